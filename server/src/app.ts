@@ -1,0 +1,144 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import compress from "@fastify/compress";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import swagger from "@fastify/swagger";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Mailer } from "./auth/mailer.js";
+import { authenticate } from "./auth/session.js";
+import type { Config } from "./config.js";
+import type { Ctx } from "./context.js";
+import type { DbHandle } from "./db/index.js";
+import { today } from "./domain/months.js";
+import { HttpError } from "./errors.js";
+import { type PushSender, pushDisabled } from "./jobs/push.js";
+import accountRoutes from "./routes/accounts.js";
+import authRoutes from "./routes/auth.js";
+import backupRoutes from "./routes/backup.js";
+import budgetRoutes from "./routes/budgets.js";
+import categoryRoutes from "./routes/categories.js";
+import dashboardRoutes from "./routes/dashboard.js";
+import deviceRoutes from "./routes/devices.js";
+import goalRoutes from "./routes/goals.js";
+import incomeRoutes from "./routes/income.js";
+import networthRoutes from "./routes/networth.js";
+import profileRoutes from "./routes/profile.js";
+import recurringRoutes from "./routes/recurring.js";
+import reminderRoutes from "./routes/reminders.js";
+import reportRoutes from "./routes/reports.js";
+import transactionRoutes from "./routes/transactions.js";
+import { validationMessage } from "./validation.js";
+
+export interface AppDeps {
+  config: Config;
+  db: DbHandle;
+  mailer: Mailer;
+  push?: PushSender;
+  now?: () => number;
+  logger?: FastifyServerOptions["logger"];
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** Routes that need a signed-in user; each is a plugin with its schemas beside its handlers. */
+const userRoutes = [
+  categoryRoutes,
+  accountRoutes,
+  transactionRoutes,
+  incomeRoutes,
+  budgetRoutes,
+  dashboardRoutes,
+  recurringRoutes,
+  reminderRoutes,
+  deviceRoutes,
+  goalRoutes,
+  networthRoutes,
+  reportRoutes,
+  backupRoutes,
+  profileRoutes,
+];
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: deps.config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  });
+  const now = deps.now ?? Date.now;
+  const ctx: Ctx = {
+    db: deps.db.db,
+    dialect: deps.db.dialect,
+    config: deps.config,
+    mailer: deps.mailer,
+    push: deps.push ?? pushDisabled,
+    now,
+    today: () => today(deps.config.appTimezone, now()),
+  };
+  app.decorate("ctx", ctx);
+  app.decorateRequest("userId", 0);
+
+  // An empty body with a JSON content type reads as no body; anything else must be valid JSON.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, "The request body is not valid JSON"), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) {
+      return reply.status(400).send({ error: validationMessage(error) });
+    }
+    if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.status(400).send({ error: "The request body is too large" });
+    if (status === 415) return reply.status(400).send({ error: "The request body must be JSON" });
+    if (status === 429)
+      return reply.status(429).send({ error: "Too many requests. Please try again shortly." });
+    if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
+    req.log.error({ err: error }, "request failed");
+    return reply.status(500).send({ error: "Something went wrong on our side. Please try again." });
+  });
+
+  await app.register(compress, { threshold: 1024 });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, "Too many requests. Please try again shortly."),
+  });
+  await app.register(swagger, {
+    openapi: { info: { title: "Korvel Radez API", version: "1.0.0" }, servers: [{ url: "/" }] },
+  });
+
+  await app.register(
+    async (api) => {
+      api.get("/health", { schema: { hide: true } }, async () => ({ status: "ok" }));
+      api.get("/docs/json", { schema: { hide: true } }, async () => app.swagger());
+      await api.register(authRoutes);
+      await api.register(async (signedIn) => {
+        signedIn.addHook("onRequest", authenticate);
+        for (const routes of userRoutes) await signedIn.register(routes);
+      });
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: "Not found" }));
+    },
+    { prefix: "/api" },
+  );
+
+  const webDir = deps.config.webDir;
+  if (webDir && existsSync(path.join(webDir, "index.html"))) {
+    await app.register(fastifyStatic, { root: webDir, wildcard: false });
+    // Client-side routes fall back to the app's page.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === "GET" && !req.url.startsWith("/api")) return reply.sendFile("index.html");
+      return reply.status(404).send({ error: "Not found" });
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: "Not found" }));
+  }
+  return app;
+}

@@ -1,0 +1,76 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import {
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+} from "kysely";
+import pg from "pg";
+import * as m001 from "./migrations/001_initial.js";
+import type { Database } from "./schema.js";
+
+export type Dialect = "sqlite" | "postgres";
+export type DB = Kysely<Database>;
+
+export interface DbHandle {
+  db: DB;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped schema
+const migrations: Record<string, { up(db: Kysely<any>, dialect: Dialect): Promise<void> }> = {
+  "001_initial": m001,
+};
+
+export interface OpenOptions {
+  /** PostgreSQL schema to use (created when missing); tests give each app its own. */
+  schema?: string;
+}
+
+/** Opens the database named by a URL: "sqlite:<file>", "sqlite::memory:" or "postgres://…". */
+export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
+  if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
+    const types = {
+      getTypeParser(oid: number, format?: "text" | "binary") {
+        // bigint columns hold paise, ids and timestamps, all well inside 2^53.
+        if (oid === 20) return (v: string) => Number(v);
+        return pg.types.getTypeParser(oid, format);
+      },
+    };
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      types,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: "postgres", close: () => db.destroy() };
+  }
+  const file = url.replace(/^sqlite:/, "");
+  if (file !== ":memory:") mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: "sqlite", close: () => db.destroy() };
+}
+
+export async function migrate(handle: DbHandle): Promise<void> {
+  const { db, dialect } = handle;
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      const out: Record<string, Migration> = {};
+      for (const [name, mod] of Object.entries(migrations)) out[name] = { up: (d) => mod.up(d, dialect) };
+      return out;
+    },
+  };
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error;
+}

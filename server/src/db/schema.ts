@@ -1,0 +1,196 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+// Money columns hold integer paise. Flags are 0/1 integers on both databases.
+// Timestamps are milliseconds since the epoch; days are "yyyy-MM-dd" and months "yyyy-MM" texts.
+
+export type TxType = "EXPENSE" | "INVESTMENT" | "INCOME";
+export type AccountKind = "CASH" | "BANK" | "CREDIT_CARD" | "WALLET";
+export type Frequency = "DAILY" | "WEEKLY" | "MONTHLY" | "YEARLY";
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  full_name: string;
+  created_at: number;
+}
+
+export interface OtpCodesTable {
+  email: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  sent_at: number;
+}
+
+export interface OtpRequestsTable {
+  id: Generated<number>;
+  email: string;
+  client: string;
+  requested_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  type: TxType;
+  icon: string;
+  color: string;
+  archived: number;
+  created_at: number;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  type: AccountKind;
+  opening_balance: number;
+  current_balance: number;
+  color: string;
+  created_at: number;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: TxType;
+  amount: number;
+  tx_date: string;
+  note: string;
+  category_id: number;
+  account_id: number;
+  payment_mode: string;
+  created_at: number;
+}
+
+export interface IncomesTable {
+  id: Generated<number>;
+  user_id: number;
+  month: string;
+  amount: number;
+  updated_at: number;
+}
+
+export interface BudgetsTable {
+  id: Generated<number>;
+  user_id: number;
+  month: string;
+  category_id: number;
+  limit_amount: number;
+  created_at: number;
+}
+
+export interface RecurringEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  amount: number;
+  type: TxType;
+  category_id: number;
+  account_id: number;
+  frequency: Frequency;
+  start_date: string;
+  auto_add: number;
+  active: number;
+  created_at: number;
+}
+
+/** One row per handled occurrence of a recurring entry: posted, reminded or skipped. */
+export interface RecurringOccurrencesTable {
+  entry_id: number;
+  occurrence_date: string;
+  user_id: number;
+  /** The posted transaction; null for a reminder, a skipped occurrence, or a transaction deleted since. */
+  transaction_id: number | null;
+  handled_at: number;
+}
+
+export interface RemindersTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  kind: string;
+  time: string;
+  days_csv: string;
+  smart: number;
+  enabled: number;
+  updated_at: number;
+}
+
+export interface DeviceTokensTable {
+  token: string;
+  user_id: number;
+  updated_at: number;
+}
+
+export interface GoalsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  description: string;
+  target_amount: number;
+  saved_amount: number;
+  target_date: string | null;
+  icon: string;
+  color: string;
+  created_at: number;
+}
+
+export interface NetworthItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  kind: string;
+  amount: number;
+  liability: number;
+  created_at: number;
+}
+
+/** A closed month with its figures frozen at the close. */
+export interface MonthClosesTable {
+  user_id: number;
+  month: string;
+  income: number;
+  expenses: number;
+  investments: number;
+  closed_at: number;
+}
+
+export interface BackupsTable {
+  user_id: number;
+  data: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  otp_codes: OtpCodesTable;
+  otp_requests: OtpRequestsTable;
+  sessions: SessionsTable;
+  categories: CategoriesTable;
+  accounts: AccountsTable;
+  transactions: TransactionsTable;
+  incomes: IncomesTable;
+  budgets: BudgetsTable;
+  recurring_entries: RecurringEntriesTable;
+  recurring_occurrences: RecurringOccurrencesTable;
+  reminders: RemindersTable;
+  device_tokens: DeviceTokensTable;
+  goals: GoalsTable;
+  networth_items: NetworthItemsTable;
+  month_closes: MonthClosesTable;
+  backups: BackupsTable;
+}
+
+export type Category = Selectable<CategoriesTable>;
+export type Account = Selectable<AccountsTable>;
+export type Transaction = Selectable<TransactionsTable>;
+export type NewTransaction = Insertable<TransactionsTable>;

@@ -1,0 +1,39 @@
+import { badRequest } from "../errors.js";
+
+export const MAX_AMOUNT_PAISE = 99_999_999_999;
+
+/** Rupees as a JSON number to integer paise; refuses more than two decimals. */
+export function toPaise(value: number, field: string): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) throw badRequest(`${field} must be a number`);
+  const paise = Math.round(value * 100);
+  if (Math.abs(paise - value * 100) > 1e-6 * Math.max(1, Math.abs(value))) {
+    throw badRequest(`${field} can have at most two decimals`);
+  }
+  return paise;
+}
+
+/** A positive amount of at most 999999999.99 rupees, as paise. */
+export function positivePaise(value: number, field = "amount"): number {
+  const paise = toPaise(value, field);
+  if (paise <= 0) throw badRequest(`${field} must be greater than 0`);
+  if (paise > MAX_AMOUNT_PAISE) throw badRequest(`${field} must be at most 999999999.99`);
+  return paise;
+}
+
+/** A signed amount of at most 999999999.99 rupees in magnitude, as paise. */
+export function signedPaise(value: number, field: string): number {
+  const paise = toPaise(value, field);
+  if (Math.abs(paise) > MAX_AMOUNT_PAISE)
+    throw badRequest(`${field} must be at most 999999999.99 in magnitude`);
+  return paise;
+}
+
+/** A zero or positive amount, as paise. */
+export function nonNegativePaise(value: number, field: string): number {
+  const paise = toPaise(value, field);
+  if (paise < 0) throw badRequest(`${field} cannot be negative`);
+  if (paise > MAX_AMOUNT_PAISE) throw badRequest(`${field} must be at most 999999999.99`);
+  return paise;
+}
+
+export const rupees = (paise: number): number => paise / 100;

@@ -1,0 +1,59 @@
+import { badRequest } from "../errors.js";
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MONTH_RE = /^(\d{4})-(\d{2})$/;
+
+export function isValidDate(text: string): boolean {
+  const m = DATE_RE.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return y >= 1900 && y <= 9999 && mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
+}
+
+export function isValidMonth(text: string): boolean {
+  const m = MONTH_RE.exec(text);
+  return !!m && Number(m[1]) >= 1900 && Number(m[2]) >= 1 && Number(m[2]) <= 12;
+}
+
+export function parseDate(text: unknown, field: string): string {
+  if (typeof text !== "string" || !isValidDate(text))
+    throw badRequest(`${field} must be a valid date (yyyy-MM-dd)`);
+  return text;
+}
+
+export function parseMonth(text: unknown, field = "month"): string {
+  if (typeof text !== "string" || !isValidMonth(text))
+    throw badRequest(`${field} must be a valid month (yyyy-MM)`);
+  return text;
+}
+
+/** Days in a month, month 1 to 12. */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export const monthOf = (date: string): string => date.slice(0, 7);
+export const firstDay = (month: string): string => `${month}-01`;
+
+export function lastDay(month: string): string {
+  const [y, m] = month.split("-").map(Number) as [number, number];
+  return `${month}-${String(daysInMonth(y, m)).padStart(2, "0")}`;
+}
+
+export function addMonths(month: string, delta: number): string {
+  const [y, m] = month.split("-").map(Number) as [number, number];
+  const index = y * 12 + (m - 1) + delta;
+  return `${String(Math.floor(index / 12)).padStart(4, "0")}-${String((index % 12) + 1).padStart(2, "0")}`;
+}
+
+/** Today's date "yyyy-MM-dd" in a time zone. */
+export function today(timeZone: string, now: number = Date.now()): string {
+  const parts = new Intl.DateTimeFormat("en-CA", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).formatToParts(new Date(now));
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${get("year")}-${get("month")}-${get("day")}`;
+}

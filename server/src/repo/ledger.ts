@@ -1,0 +1,140 @@
+import type { Transaction as KTransaction } from "kysely";
+import type { Database, TxType } from "../db/schema.js";
+import { monthOf } from "../domain/months.js";
+import { badRequest, conflict, notFound } from "../errors.js";
+
+type Trx = KTransaction<Database>;
+
+export interface TxInput {
+  type: TxType;
+  /** paise, above 0 */
+  amount: number;
+  txDate: string;
+  note: string;
+  categoryId: number;
+  accountId: number;
+  paymentMode: string;
+}
+
+/** What a transaction does to its account's balance: income adds, expenses and investments subtract. */
+export const balanceEffect = (type: TxType, amount: number): number => (type === "INCOME" ? amount : -amount);
+
+const MONTH_NAMES = new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric", timeZone: "UTC" });
+
+export const monthTitle = (month: string): string => MONTH_NAMES.format(new Date(`${month}-01T00:00:00Z`));
+
+export async function isMonthClosed(trx: Trx, userId: number, month: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom("month_closes")
+    .select("month")
+    .where("user_id", "=", userId)
+    .where("month", "=", month)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Refuses a write that touches a transaction of a closed month. */
+export async function assertMonthOpen(trx: Trx, userId: number, date: string): Promise<void> {
+  const month = monthOf(date);
+  if (await isMonthClosed(trx, userId, month)) {
+    throw conflict(`${monthTitle(month)} is closed, so its transactions can no longer be changed.`);
+  }
+}
+
+async function assertRefs(trx: Trx, userId: number, input: TxInput): Promise<void> {
+  const [category, account] = await Promise.all([
+    trx
+      .selectFrom("categories")
+      .select("id")
+      .where("id", "=", input.categoryId)
+      .where("user_id", "=", userId)
+      .executeTakeFirst(),
+    trx
+      .selectFrom("accounts")
+      .select("id")
+      .where("id", "=", input.accountId)
+      .where("user_id", "=", userId)
+      .executeTakeFirst(),
+  ]);
+  if (!category) throw badRequest("The chosen category does not exist");
+  if (!account) throw badRequest("The chosen account does not exist");
+}
+
+async function adjustBalance(trx: Trx, userId: number, accountId: number, delta: number): Promise<void> {
+  if (delta === 0) return;
+  await trx
+    .updateTable("accounts")
+    .set((eb) => ({ current_balance: eb("current_balance", "+", delta) }))
+    .where("id", "=", accountId)
+    .where("user_id", "=", userId)
+    .execute();
+}
+
+/** Books a transaction and moves its account's balance, inside the caller's database transaction. */
+export async function createTransaction(
+  trx: Trx,
+  userId: number,
+  input: TxInput,
+  now: number,
+): Promise<number> {
+  await assertRefs(trx, userId, input);
+  await assertMonthOpen(trx, userId, input.txDate);
+  const row = await trx
+    .insertInto("transactions")
+    .values({
+      user_id: userId,
+      type: input.type,
+      amount: input.amount,
+      tx_date: input.txDate,
+      note: input.note,
+      category_id: input.categoryId,
+      account_id: input.accountId,
+      payment_mode: input.paymentMode,
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await adjustBalance(trx, userId, input.accountId, balanceEffect(input.type, input.amount));
+  return row.id;
+}
+
+export async function updateTransaction(trx: Trx, userId: number, id: number, input: TxInput): Promise<void> {
+  const old = await trx
+    .selectFrom("transactions")
+    .select(["type", "amount", "tx_date", "account_id"])
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  if (!old) throw notFound("Transaction");
+  await assertRefs(trx, userId, input);
+  await assertMonthOpen(trx, userId, old.tx_date);
+  if (monthOf(input.txDate) !== monthOf(old.tx_date)) await assertMonthOpen(trx, userId, input.txDate);
+  await trx
+    .updateTable("transactions")
+    .set({
+      type: input.type,
+      amount: input.amount,
+      tx_date: input.txDate,
+      note: input.note,
+      category_id: input.categoryId,
+      account_id: input.accountId,
+      payment_mode: input.paymentMode,
+    })
+    .where("id", "=", id)
+    .execute();
+  await adjustBalance(trx, userId, old.account_id, -balanceEffect(old.type, old.amount));
+  await adjustBalance(trx, userId, input.accountId, balanceEffect(input.type, input.amount));
+}
+
+export async function deleteTransaction(trx: Trx, userId: number, id: number): Promise<void> {
+  const old = await trx
+    .selectFrom("transactions")
+    .select(["type", "amount", "tx_date", "account_id"])
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  if (!old) throw notFound("Transaction");
+  await assertMonthOpen(trx, userId, old.tx_date);
+  await trx.deleteFrom("transactions").where("id", "=", id).execute();
+  await adjustBalance(trx, userId, old.account_id, -balanceEffect(old.type, old.amount));
+}

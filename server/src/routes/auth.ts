@@ -1,0 +1,197 @@
+import type { FastifyPluginAsync } from "fastify";
+import {
+  CODE_TTL_MS,
+  codeMail,
+  hashCode,
+  hashToken,
+  MAX_ATTEMPTS,
+  MAX_REQUESTS_PER_HOUR_PER_EMAIL,
+  newCode,
+  newToken,
+  normaliseEmail,
+  RESEND_INTERVAL_MS,
+  sameHash,
+} from "../auth/codes.js";
+import { seedNewUser } from "../auth/defaults.js";
+import { monthOf } from "../domain/months.js";
+import { badRequest, tooMany } from "../errors.js";
+import { effectiveIncome } from "../repo/income.js";
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+const requestSchema = {
+  body: {
+    type: "object",
+    required: ["email"],
+    properties: { email: { type: "string", maxLength: 400 } },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: { email: { type: "string" }, expiresInSeconds: { type: "integer" } },
+    },
+  },
+} as const;
+
+const verifySchema = {
+  body: {
+    type: "object",
+    required: ["email", "otp"],
+    properties: { email: { type: "string", maxLength: 400 }, otp: { type: "string", maxLength: 20 } },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: {
+        token: { type: "string" },
+        fullName: { type: "string" },
+        email: { type: "string" },
+        onboardingRequired: { type: "boolean" },
+      },
+    },
+  },
+} as const;
+
+const authRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  const { db } = ctx;
+  const perMinute = ctx.config.authPerMinute;
+
+  app.post<{ Body: { email: string } }>(
+    "/auth/request-otp",
+    { schema: requestSchema, config: { rateLimit: { max: perMinute, timeWindow: "1 minute" } } },
+    async (req) => {
+      const email = normaliseEmail(req.body.email);
+      if (!email) throw badRequest("Enter a valid email ID");
+      const now = ctx.now();
+      const existing = await db
+        .selectFrom("otp_codes")
+        .select("sent_at")
+        .where("email", "=", email)
+        .executeTakeFirst();
+      if (existing && now - existing.sent_at < RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((RESEND_INTERVAL_MS - (now - existing.sent_at)) / 1000);
+        throw tooMany(`Please wait ${wait} seconds before requesting another code.`);
+      }
+      const since = now - HOUR;
+      const counts = await db
+        .selectFrom("otp_requests")
+        .select((eb) => [
+          eb.fn.count<number>("id").filterWhere("email", "=", email).as("byEmail"),
+          eb.fn.count<number>("id").filterWhere("client", "=", req.ip).as("byClient"),
+        ])
+        .where("requested_at", ">", since)
+        .where((eb) => eb.or([eb("email", "=", email), eb("client", "=", req.ip)]))
+        .executeTakeFirstOrThrow();
+      if (
+        Number(counts.byEmail) >= MAX_REQUESTS_PER_HOUR_PER_EMAIL ||
+        Number(counts.byClient) >= ctx.config.codesPerClientHour
+      ) {
+        throw tooMany("Too many codes requested. Please try again in an hour.");
+      }
+      const code = newCode();
+      const row = {
+        code_hash: hashCode(ctx.config.secretKey, email, code),
+        expires_at: now + CODE_TTL_MS,
+        attempts: 0,
+        sent_at: now,
+      };
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom("otp_requests")
+          .where("requested_at", "<", now - DAY)
+          .execute();
+        await trx.insertInto("otp_requests").values({ email, client: req.ip, requested_at: now }).execute();
+        await trx
+          .insertInto("otp_codes")
+          .values({ email, ...row })
+          .onConflict((oc) => oc.column("email").doUpdateSet(row))
+          .execute();
+      });
+      await ctx.mailer.send({ to: email, ...codeMail(code) });
+      return { email, expiresInSeconds: CODE_TTL_MS / 1000 };
+    },
+  );
+
+  app.post<{ Body: { email: string; otp: string } }>(
+    "/auth/verify-otp",
+    { schema: verifySchema, config: { rateLimit: { max: perMinute * 3, timeWindow: "1 minute" } } },
+    async (req) => {
+      const email = normaliseEmail(req.body.email);
+      if (!email) throw badRequest("Enter a valid email ID");
+      const otp = req.body.otp.trim();
+      if (!/^\d{6}$/.test(otp)) throw badRequest("Enter the 6-digit OTP");
+      const now = ctx.now();
+      const stored = await db
+        .selectFrom("otp_codes")
+        .selectAll()
+        .where("email", "=", email)
+        .executeTakeFirst();
+      if (!stored) throw badRequest("No active code for this email. Please request a new OTP.");
+      if (stored.expires_at <= now) {
+        await db.deleteFrom("otp_codes").where("email", "=", email).execute();
+        throw badRequest("This OTP has expired. Please request a new one.");
+      }
+      if (!sameHash(stored.code_hash, hashCode(ctx.config.secretKey, email, otp))) {
+        const attempts = stored.attempts + 1;
+        if (attempts >= MAX_ATTEMPTS) {
+          await db.deleteFrom("otp_codes").where("email", "=", email).execute();
+          throw tooMany("Too many incorrect attempts. Please request a new OTP.");
+        }
+        // Only count the try if nobody replaced or used the code meanwhile.
+        await db
+          .updateTable("otp_codes")
+          .set({ attempts })
+          .where("email", "=", email)
+          .where("code_hash", "=", stored.code_hash)
+          .execute();
+        const left = MAX_ATTEMPTS - attempts;
+        throw badRequest(`Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.`);
+      }
+
+      const token = newToken();
+      const user = await db.transaction().execute(async (trx) => {
+        const used = await trx
+          .deleteFrom("otp_codes")
+          .where("email", "=", email)
+          .where("code_hash", "=", stored.code_hash)
+          .executeTakeFirst();
+        if (Number(used.numDeletedRows) === 0)
+          throw badRequest("This OTP was already used. Please request a new one.");
+        let found = await trx
+          .selectFrom("users")
+          .select(["id", "email", "full_name"])
+          .where("email", "=", email)
+          .executeTakeFirst();
+        if (!found) {
+          found = await trx
+            .insertInto("users")
+            .values({ email, full_name: "", created_at: now })
+            .returning(["id", "email", "full_name"])
+            .executeTakeFirstOrThrow();
+          await seedNewUser(trx, found.id, now);
+        }
+        await trx
+          .deleteFrom("sessions")
+          .where("user_id", "=", found.id)
+          .where("expires_at", "<=", now)
+          .execute();
+        await trx
+          .insertInto("sessions")
+          .values({
+            token_hash: hashToken(token),
+            user_id: found.id,
+            created_at: now,
+            expires_at: now + ctx.config.sessionDays * DAY,
+          })
+          .execute();
+        return found;
+      });
+      const income = await effectiveIncome(db, user.id, monthOf(ctx.today()));
+      return { token, fullName: user.full_name, email: user.email, onboardingRequired: income.amount <= 0 };
+    },
+  );
+};
+
+export default authRoutes;

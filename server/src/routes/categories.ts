@@ -1,0 +1,166 @@
+import type { FastifyPluginAsync } from "fastify";
+import { sql } from "kysely";
+import type { Category, TxType } from "../db/schema.js";
+import { badRequest, conflict, notFound } from "../errors.js";
+import { cleanName, colorSchema, idParams, parseId, TX_TYPES } from "./common.js";
+
+export const categoryRecord = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    type: { type: "string" },
+    icon: { type: "string" },
+    color: { type: "string" },
+    archived: { type: "boolean" },
+  },
+} as const;
+
+const body = {
+  type: "object",
+  required: ["name", "type"],
+  properties: {
+    name: { type: "string", maxLength: 200 },
+    type: { type: "string", enum: TX_TYPES },
+    icon: { type: "string", maxLength: 40 },
+    color: colorSchema,
+    archived: { type: "boolean" },
+  },
+} as const;
+
+interface Body {
+  name: string;
+  type: TxType;
+  icon?: string;
+  color?: string;
+  archived?: boolean;
+}
+
+export const toCategory = (c: Pick<Category, "id" | "name" | "type" | "icon" | "color" | "archived">) => ({
+  id: c.id,
+  name: c.name,
+  type: c.type,
+  icon: c.icon,
+  color: c.color,
+  archived: c.archived === 1,
+});
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  async function assertUniqueName(userId: number, name: string, type: TxType, exceptId?: number) {
+    let q = db
+      .selectFrom("categories")
+      .select("id")
+      .where("user_id", "=", userId)
+      .where("type", "=", type)
+      .where(sql`lower(name)`, "=", name.toLowerCase());
+    if (exceptId) q = q.where("id", "!=", exceptId);
+    if (await q.executeTakeFirst()) throw conflict(`A category named "${name}" already exists`);
+  }
+
+  function values(b: Body) {
+    const name = cleanName(b.name, "Category name", 40);
+    if (b.icon !== undefined && !b.icon.trim()) throw badRequest("icon cannot be empty");
+    return {
+      name,
+      type: b.type,
+      icon: b.icon?.trim() || "category",
+      color: (b.color ?? "#2563EB").toUpperCase(),
+      archived: b.archived ? 1 : 0,
+    };
+  }
+
+  app.get(
+    "/categories",
+    { schema: { response: { 200: { type: "array", items: categoryRecord } } } },
+    async (req) => {
+      const rows = await db
+        .selectFrom("categories")
+        .selectAll()
+        .where("user_id", "=", req.userId)
+        .orderBy("type")
+        .orderBy("id")
+        .execute();
+      return rows.map(toCategory);
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    "/categories",
+    { schema: { body, response: { 201: categoryRecord } } },
+    async (req, reply) => {
+      const v = values(req.body);
+      await assertUniqueName(req.userId, v.name, v.type);
+      const row = await db
+        .insertInto("categories")
+        .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply.status(201).send(toCategory(row));
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Body }>(
+    "/categories/:id",
+    { schema: { params: idParams, body, response: { 200: categoryRecord } } },
+    async (req) => {
+      const id = parseId(req.params.id, "Category");
+      const v = values(req.body);
+      await assertUniqueName(req.userId, v.name, v.type, id);
+      const row = await db
+        .updateTable("categories")
+        .set(v)
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw notFound("Category");
+      return toCategory(row);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/categories/:id",
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Category");
+      await db.transaction().execute(async (trx) => {
+        const found = await trx
+          .selectFrom("categories")
+          .select("id")
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .executeTakeFirst();
+        if (!found) throw notFound("Category");
+        const uses = await trx
+          .selectNoFrom((eb) => [
+            eb.exists(eb.selectFrom("transactions").select("id").where("category_id", "=", id)).as("tx"),
+            eb.exists(eb.selectFrom("budgets").select("id").where("category_id", "=", id)).as("budget"),
+            eb
+              .exists(eb.selectFrom("recurring_entries").select("id").where("category_id", "=", id))
+              .as("recurring"),
+          ])
+          .executeTakeFirstOrThrow();
+        const used = [
+          uses.tx ? "transactions" : null,
+          uses.budget ? "budgets" : null,
+          uses.recurring ? "recurring entries" : null,
+        ].filter(Boolean);
+        if (used.length) {
+          throw conflict(`This category is used by ${joinList(used as string[])} and cannot be deleted.`);
+        }
+        await trx.deleteFrom("categories").where("id", "=", id).execute();
+      });
+      return reply.status(204).send();
+    },
+  );
+};
+
+export function joinList(items: string[]): string {
+  return items.length <= 1
+    ? (items[0] ?? "")
+    : `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
+}
+
+export default routes;
