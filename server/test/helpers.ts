@@ -40,12 +40,12 @@ export interface TestApp {
 }
 
 /** True when the tests run against PostgreSQL as well. */
-export const onPostgres = !!process.env.TEST_DATABASE_URL;
+export const onPostgres = process.env.TEST_DB === "postgres" && !!process.env.TEST_DATABASE_URL;
 
 /** Opens a fresh, migrated database: a PostgreSQL schema of its own when TEST_DATABASE_URL is set, else SQLite in memory. */
 export async function openTestDb(): Promise<DbHandle> {
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) {
+  if (!onPostgres || !url) {
     const handle = openDatabase("sqlite::memory:");
     await migrate(handle);
     return handle;

@@ -1,0 +1,49 @@
+import type { DB } from "../db/index.js";
+import type { TxType } from "../db/schema.js";
+import { firstDay, lastDay } from "../domain/months.js";
+import { type EffectiveIncome, effectiveIncome } from "./income.js";
+
+/** A month's money position, all in paise. */
+export interface MonthFigures {
+  income: number;
+  expenses: number;
+  investments: number;
+  /** income minus expenses minus investments */
+  available: number;
+  incomeInherited: boolean;
+  incomeSourceMonth: string;
+}
+
+/** Totals of one month's transactions by type, in paise. */
+export async function monthTotals(db: DB, userId: number, month: string): Promise<Record<TxType, number>> {
+  const rows = await db
+    .selectFrom("transactions")
+    .select(["type", (eb) => eb.fn.sum<number>("amount").as("total")])
+    .where("user_id", "=", userId)
+    .where("tx_date", ">=", firstDay(month))
+    .where("tx_date", "<=", lastDay(month))
+    .groupBy("type")
+    .execute();
+  const totals: Record<TxType, number> = { EXPENSE: 0, INVESTMENT: 0, INCOME: 0 };
+  for (const r of rows) totals[r.type] = Number(r.total ?? 0);
+  return totals;
+}
+
+/**
+ * The month's income is the planned (possibly carried) income; "INCOME" transactions are money in
+ * that the plan already counts, so they do not add to it.
+ */
+export async function monthFigures(db: DB, userId: number, month: string): Promise<MonthFigures> {
+  const [income, totals]: [EffectiveIncome, Record<TxType, number>] = await Promise.all([
+    effectiveIncome(db, userId, month),
+    monthTotals(db, userId, month),
+  ]);
+  return {
+    income: income.amount,
+    expenses: totals.EXPENSE,
+    investments: totals.INVESTMENT,
+    available: income.amount - totals.EXPENSE - totals.INVESTMENT,
+    incomeInherited: income.inherited,
+    incomeSourceMonth: income.inherited ? income.sourceMonth : "",
+  };
+}
