@@ -4,6 +4,8 @@ import type { TxType } from "../db/schema.js";
 import { rupees } from "../domain/money.js";
 
 export interface TransactionFilter {
+  /** just this one transaction */
+  id?: number;
   q?: string;
   type?: TxType;
   /** inclusive "yyyy-MM-dd" */
@@ -80,6 +82,7 @@ export async function listTransactions(
       "mc.month as closed_month",
     ])
     .where("t.user_id", "=", userId);
+  if (filter.id) q = q.where("t.id", "=", filter.id);
   if (filter.type) q = q.where("t.type", "=", filter.type);
   if (filter.from) q = q.where("t.tx_date", ">=", filter.from);
   if (filter.to) q = q.where("t.tx_date", "<=", filter.to);

@@ -1,5 +1,158 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { Account, AccountKind } from "../db/schema.js";
+import { rupees, signedPaise } from "../domain/money.js";
+import { conflict, notFound } from "../errors.js";
+import { joinList } from "./categories.js";
+import { cleanName, colorSchema, idParams, parseId } from "./common.js";
 
-const routes: FastifyPluginAsync = async () => {};
+export const ACCOUNT_KINDS = ["CASH", "BANK", "CREDIT_CARD", "WALLET"] as const;
+
+export const accountRecord = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    type: { type: "string" },
+    openingBalance: { type: "number" },
+    currentBalance: { type: "number" },
+    color: { type: "string" },
+  },
+} as const;
+
+const body = {
+  type: "object",
+  required: ["name", "type"],
+  properties: {
+    name: { type: "string", maxLength: 200 },
+    type: { type: "string", enum: ACCOUNT_KINDS },
+    openingBalance: { type: "number" },
+    currentBalance: { type: "number" },
+    color: colorSchema,
+  },
+} as const;
+
+interface Body {
+  name: string;
+  type: AccountKind;
+  openingBalance?: number;
+  currentBalance?: number;
+  color?: string;
+}
+
+export const toAccount = (
+  a: Pick<Account, "id" | "name" | "type" | "opening_balance" | "current_balance" | "color">,
+) => ({
+  id: a.id,
+  name: a.name,
+  type: a.type,
+  openingBalance: rupees(a.opening_balance),
+  currentBalance: rupees(a.current_balance),
+  color: a.color,
+});
+
+const balance = (value: number | undefined, field: string) =>
+  value === undefined ? undefined : signedPaise(value, field);
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get(
+    "/accounts",
+    { schema: { response: { 200: { type: "array", items: accountRecord } } } },
+    async (req) => {
+      const rows = await db
+        .selectFrom("accounts")
+        .selectAll()
+        .where("user_id", "=", req.userId)
+        .orderBy("id")
+        .execute();
+      return rows.map(toAccount);
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    "/accounts",
+    { schema: { body, response: { 201: accountRecord } } },
+    async (req, reply) => {
+      const b = req.body;
+      const name = cleanName(b.name, "Account name", 60);
+      const opening = balance(b.openingBalance, "openingBalance") ?? 0;
+      const current = balance(b.currentBalance, "currentBalance") ?? opening;
+      const row = await db
+        .insertInto("accounts")
+        .values({
+          user_id: req.userId,
+          name,
+          type: b.type,
+          opening_balance: opening,
+          current_balance: current,
+          color: (b.color ?? "#2563EB").toUpperCase(),
+          created_at: app.ctx.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply.status(201).send(toAccount(row));
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Body }>(
+    "/accounts/:id",
+    { schema: { params: idParams, body, response: { 200: accountRecord } } },
+    async (req) => {
+      const id = parseId(req.params.id, "Account");
+      const b = req.body;
+      const name = cleanName(b.name, "Account name", 60);
+      const opening = balance(b.openingBalance, "openingBalance");
+      const current = balance(b.currentBalance, "currentBalance");
+      // Keys left out keep what the account holds.
+      const row = await db
+        .updateTable("accounts")
+        .set({
+          name,
+          type: b.type,
+          ...(opening === undefined ? {} : { opening_balance: opening }),
+          ...(current === undefined ? {} : { current_balance: current }),
+          ...(b.color === undefined ? {} : { color: b.color.toUpperCase() }),
+        })
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw notFound("Account");
+      return toAccount(row);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/accounts/:id",
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Account");
+      await db.transaction().execute(async (trx) => {
+        const found = await trx
+          .selectFrom("accounts")
+          .select("id")
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .executeTakeFirst();
+        if (!found) throw notFound("Account");
+        const uses = await trx
+          .selectNoFrom((eb) => [
+            eb.exists(eb.selectFrom("transactions").select("id").where("account_id", "=", id)).as("tx"),
+            eb
+              .exists(eb.selectFrom("recurring_entries").select("id").where("account_id", "=", id))
+              .as("recurring"),
+          ])
+          .executeTakeFirstOrThrow();
+        const used = [uses.tx ? "transactions" : null, uses.recurring ? "recurring entries" : null].filter(
+          (u): u is string => u !== null,
+        );
+        if (used.length) throw conflict(`This account is used by ${joinList(used)} and cannot be deleted.`);
+        await trx.deleteFrom("accounts").where("id", "=", id).execute();
+      });
+      return reply.status(204).send();
+    },
+  );
+};
 
 export default routes;

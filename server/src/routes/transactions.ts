@@ -1,5 +1,252 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { TxType } from "../db/schema.js";
+import { positivePaise } from "../domain/money.js";
+import { isValidDate, parseDate } from "../domain/months.js";
+import { badRequest } from "../errors.js";
+import { catchUpUser } from "../jobs/recurring.js";
+import { createTransaction, deleteTransaction, type TxInput, updateTransaction } from "../repo/ledger.js";
+import {
+  listTransactions,
+  type TransactionFilter,
+  type TransactionRecord,
+  transactionRecordSchema,
+} from "../repo/transactions.js";
+import { idParams, parseId, refId, refSchema, TX_TYPES } from "./common.js";
 
-const routes: FastifyPluginAsync = async () => {};
+const NOTE_MAX = 500;
+const PAYMENT_MODE_MAX = 40;
+
+const listQuery = {
+  type: "object",
+  properties: {
+    q: { type: "string", maxLength: 200 },
+    type: { type: "string" },
+    from: { type: "string" },
+    to: { type: "string" },
+    categoryId: { type: "string" },
+    accountId: { type: "string" },
+  },
+} as const;
+
+type ListQuery = Partial<Record<"q" | "type" | "from" | "to" | "categoryId" | "accountId", string>>;
+
+const body = {
+  type: "object",
+  required: ["type", "amount", "txDate", "category", "account", "paymentMode"],
+  properties: {
+    type: { type: "string", enum: TX_TYPES },
+    amount: { type: "number" },
+    txDate: { type: "string", maxLength: 10 },
+    category: refSchema,
+    account: refSchema,
+    paymentMode: { type: "string", maxLength: 200 },
+    note: { type: "string", maxLength: 5000 },
+  },
+} as const;
+
+interface Body {
+  type: TxType;
+  amount: number;
+  txDate: string;
+  category: { id: number | string };
+  account: { id: number | string };
+  paymentMode: string;
+  note?: string;
+}
+
+const quickBody = {
+  type: "object",
+  required: ["type", "amount", "categoryName", "accountName", "paymentMode"],
+  properties: {
+    type: { type: "string", enum: TX_TYPES },
+    amount: { type: "number" },
+    categoryName: { type: "string", maxLength: 200 },
+    accountName: { type: "string", maxLength: 200 },
+    paymentMode: { type: "string", maxLength: 200 },
+    note: { type: "string", maxLength: 5000 },
+  },
+} as const;
+
+interface QuickBody {
+  type: TxType;
+  amount: number;
+  categoryName: string;
+  accountName: string;
+  paymentMode: string;
+  note?: string;
+}
+
+function paymentMode(raw: string): string {
+  const text = raw.trim();
+  if (text.length > PAYMENT_MODE_MAX)
+    throw badRequest(`Payment mode must be at most ${PAYMENT_MODE_MAX} characters`);
+  return text;
+}
+
+function note(raw: string | undefined): string {
+  const text = (raw ?? "").trim();
+  if (text.length > NOTE_MAX) throw badRequest(`Note must be at most ${NOTE_MAX} characters`);
+  return text;
+}
+
+function txInput(b: Body): TxInput {
+  const categoryId = refId(b.category);
+  const accountId = refId(b.account);
+  if (categoryId === null) throw badRequest("The chosen category does not exist");
+  if (accountId === null) throw badRequest("The chosen account does not exist");
+  return {
+    type: b.type,
+    amount: positivePaise(b.amount, "Amount"),
+    txDate: parseDate(b.txDate, "Date"),
+    note: note(b.note),
+    categoryId,
+    accountId,
+    paymentMode: paymentMode(b.paymentMode),
+  };
+}
+
+/** The list's query; empty values count as absent. */
+function listFilter(query: ListQuery): TransactionFilter {
+  const value = (key: keyof ListQuery) => {
+    const v = query[key]?.trim();
+    return v ? v : undefined;
+  };
+  const filter: TransactionFilter = {};
+  const q = value("q");
+  if (q) filter.q = q;
+  const type = value("type");
+  if (type) {
+    if (!(TX_TYPES as readonly string[]).includes(type))
+      throw badRequest(`Query parameter "type" must be one of ${TX_TYPES.join(", ")}`);
+    filter.type = type as TxType;
+  }
+  for (const key of ["from", "to"] as const) {
+    const date = value(key);
+    if (!date) continue;
+    if (!isValidDate(date)) throw badRequest(`Query parameter "${key}" must be a valid date (yyyy-MM-dd)`);
+    filter[key] = date;
+  }
+  if (filter.from && filter.to && filter.from > filter.to)
+    throw badRequest(`Query parameter "from" cannot be after "to"`);
+  for (const key of ["categoryId", "accountId"] as const) {
+    const id = value(key);
+    if (!id) continue;
+    if (!/^[1-9]\d{0,14}$/.test(id)) throw badRequest(`Query parameter "${key}" must be a record id`);
+    filter[key] = Number(id);
+  }
+  return filter;
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  const { db } = ctx;
+
+  async function record(userId: number, id: number): Promise<TransactionRecord> {
+    const [row] = await listTransactions(db, userId, { id });
+    if (!row) throw new Error(`transaction ${id} vanished after its write`);
+    return row;
+  }
+
+  app.get<{ Querystring: ListQuery }>(
+    "/transactions",
+    {
+      schema: {
+        querystring: listQuery,
+        response: { 200: { type: "array", items: transactionRecordSchema } },
+      },
+    },
+    async (req) => {
+      const filter = listFilter(req.query);
+      await catchUpUser(ctx, req.userId);
+      return listTransactions(db, req.userId, filter);
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    "/transactions",
+    { schema: { body, response: { 201: transactionRecordSchema } } },
+    async (req, reply) => {
+      const input = txInput(req.body);
+      const id = await db
+        .transaction()
+        .execute((trx) => createTransaction(trx, req.userId, input, ctx.now()));
+      return reply.status(201).send(await record(req.userId, id));
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Body }>(
+    "/transactions/:id",
+    { schema: { params: idParams, body, response: { 200: transactionRecordSchema } } },
+    async (req) => {
+      const id = parseId(req.params.id, "Transaction");
+      const input = txInput(req.body);
+      await db.transaction().execute((trx) => updateTransaction(trx, req.userId, id, input));
+      return record(req.userId, id);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/transactions/:id",
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Transaction");
+      await db.transaction().execute((trx) => deleteTransaction(trx, req.userId, id));
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Body: QuickBody }>(
+    "/transactions/quick",
+    { schema: { body: quickBody, response: { 201: transactionRecordSchema } } },
+    async (req, reply) => {
+      const b = req.body;
+      const amount = positivePaise(b.amount, "Amount");
+      const categoryName = b.categoryName.trim();
+      const accountName = b.accountName.trim();
+      if (!categoryName) throw badRequest("Select a category");
+      if (!accountName) throw badRequest("Select an account");
+      const mode = paymentMode(b.paymentMode);
+      const text = note(b.note);
+      const id = await db.transaction().execute(async (trx) => {
+        // Names compare without regard to case; a category of the transaction's type wins over another.
+        const [categories, accounts] = await Promise.all([
+          trx
+            .selectFrom("categories")
+            .select(["id", "name", "type"])
+            .where("user_id", "=", req.userId)
+            .orderBy("id")
+            .execute(),
+          trx
+            .selectFrom("accounts")
+            .select(["id", "name"])
+            .where("user_id", "=", req.userId)
+            .orderBy("id")
+            .execute(),
+        ]);
+        const wanted = categoryName.toLowerCase();
+        const named = categories.filter((c) => c.name.toLowerCase() === wanted);
+        const category = named.find((c) => c.type === b.type) ?? named[0];
+        if (!category) throw badRequest(`There is no category named "${categoryName}"`);
+        const account = accounts.find((a) => a.name.toLowerCase() === accountName.toLowerCase());
+        if (!account) throw badRequest(`There is no account named "${accountName}"`);
+        return createTransaction(
+          trx,
+          req.userId,
+          {
+            type: b.type,
+            amount,
+            txDate: ctx.today(),
+            note: text,
+            categoryId: category.id,
+            accountId: account.id,
+            paymentMode: mode,
+          },
+          ctx.now(),
+        );
+      });
+      return reply.status(201).send(await record(req.userId, id));
+    },
+  );
+};
 
 export default routes;
