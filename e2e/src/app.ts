@@ -1,0 +1,29 @@
+import type { Page } from "playwright-core";
+import type { RunningServer } from "./server.ts";
+
+export const LOGIN_TITLE = "Welcome to Korvel Radez";
+
+export function bottomBar(page: Page) {
+  return page.getByRole("button", { name: "Quick add transaction" });
+}
+
+export async function waitForLogin(page: Page) {
+  await page.getByText(LOGIN_TITLE).waitFor({ timeout: 30_000 });
+  await page.getByTestId("login-email").waitFor({ timeout: 30_000 });
+}
+
+export async function waitForShell(page: Page) {
+  await bottomBar(page).waitFor({ timeout: 30_000 });
+}
+
+/** Signs in through the sign-in screen, reading the code from the server's outbox. */
+export async function signIn(page: Page, server: RunningServer, email: string) {
+  await waitForLogin(page);
+  await page.getByTestId("login-email").fill(email);
+  const since = Date.now();
+  await page.getByText("Send OTP", { exact: true }).click();
+  await page.getByText("Enter verification code").waitFor();
+  const code = await server.codeFor(email, since);
+  await page.getByTestId("login-otp").fill(code);
+  await page.getByText("Verify OTP", { exact: true }).click();
+}

@@ -1,0 +1,110 @@
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import Database from "better-sqlite3";
+import { bottomBar, LOGIN_TITLE, signIn, waitForLogin, waitForShell } from "../src/app.ts";
+import { launchProfile } from "../src/browser.ts";
+import { type RunningServer, startServer } from "../src/server.ts";
+import { artifacts, webExport } from "../src/web.ts";
+
+let server: RunningServer;
+let profile: string;
+
+before(async () => {
+  const webDir = await webExport();
+  server = await startServer({ webDir });
+  profile = mkdtempSync(path.join(tmpdir(), "korvel-profile-"));
+  mkdirSync(artifacts, { recursive: true });
+});
+
+after(async () => {
+  await server?.stop();
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+describe("sign-in screen", () => {
+  for (const scheme of ["dark", "light"] as const) {
+    test(`renders in ${scheme}`, async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), "korvel-shot-"));
+      const context = await launchProfile(dir, scheme);
+      try {
+        const page = await context.newPage();
+        await page.goto(server.url);
+        await waitForLogin(page);
+        const background = await page.evaluate(() => {
+          let el: Element | null = document.elementFromPoint(4, 200);
+          while (el) {
+            const bg = getComputedStyle(el).backgroundColor;
+            if (bg !== "rgba(0, 0, 0, 0)" && bg !== "transparent") return bg;
+            el = el.parentElement;
+          }
+          return getComputedStyle(document.body).backgroundColor;
+        });
+        // Page background: 0xFF0B1220 in dark, 0xFFF7F9FC in light.
+        assert.equal(background, scheme === "dark" ? "rgb(11, 18, 32)" : "rgb(247, 249, 252)");
+        await page.screenshot({ path: path.join(artifacts, `login-${scheme}.png`) });
+      } finally {
+        await context.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe("journeys", { concurrency: false }, () => {
+  const email = `new.user.${Date.now()}@example.com`;
+
+  test("a new user signs in, sets this month's income and reaches the shell", async () => {
+    const context = await launchProfile(profile);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await signIn(page, server, email);
+      await page.getByText("Set up this month").waitFor({ timeout: 30_000 });
+      await page.getByTestId("income-amount").fill("85000");
+      await page.getByText("Continue", { exact: true }).click();
+      await waitForShell(page);
+      await page.getByRole("button", { name: "Home" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a second launch with the stored session goes straight to the shell", async () => {
+    const context = await launchProfile(profile);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await waitForShell(page);
+      // The income saved in the first journey means no onboarding this time.
+      assert.equal(await page.getByText(LOGIN_TITLE).count(), 0);
+      assert.equal(await page.getByText("Set up this month").count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a rejected session returns to the sign-in screen alone", async () => {
+    const db = new Database(path.join(server.dataDir, "korvel.db"));
+    try {
+      db.prepare("DELETE FROM sessions").run();
+    } finally {
+      db.close();
+    }
+    const context = await launchProfile(profile);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await waitForLogin(page);
+      // The stack holds the sign-in screen alone: no shell is mounted beneath it.
+      assert.equal(await bottomBar(page).count(), 0);
+      assert.equal(await page.getByText("Set up this month").count(), 0);
+      await page.reload();
+      await waitForLogin(page);
+    } finally {
+      await context.close();
+    }
+  });
+});

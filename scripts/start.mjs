@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// Builds the app's web export when it is missing or stale, then starts the server serving it.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const appDir = path.join(root, "app");
+export const webDir = path.join(appDir, "dist");
+
+const SKIP = new Set(["node_modules", "dist", ".expo", "web-build", "coverage", "test", "__tests__"]);
+
+function newestSource(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (SKIP.has(entry.name) || entry.name.startsWith(".")) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSource(full));
+    else if (entry.isFile() && !/\.test\.[jt]sx?$/.test(entry.name))
+      newest = Math.max(newest, statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+/** True when the export is missing or older than any source file under app/. */
+export function webExportStale() {
+  const index = path.join(webDir, "index.html");
+  if (!existsSync(index)) return true;
+  return statSync(index).mtimeMs < newestSource(appDir);
+}
+
+export function ensureWebExport({ force = false, log = console.log } = {}) {
+  if (!force && !webExportStale()) return webDir;
+  log("Building the web app (expo export)...");
+  const env = { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" };
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+    cwd: appDir,
+    env,
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  if (result.status !== 0 || !existsSync(path.join(webDir, "index.html"))) {
+    throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
+  }
+  return webDir;
+}
+
+function main() {
+  try {
+    ensureWebExport({ force: process.argv.includes("--rebuild") });
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+  const child = spawn("npm", ["run", "start", "-w", "server"], {
+    cwd: root,
+    env: { ...process.env, WEB_DIR: webDir },
+    stdio: "inherit",
+  });
+  for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
