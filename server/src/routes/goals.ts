@@ -1,5 +1,178 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { Selectable } from "kysely";
+import type { GoalsTable } from "../db/schema.js";
+import { MAX_AMOUNT_PAISE, nonNegativePaise, positivePaise, rupees } from "../domain/money.js";
+import { isValidDate } from "../domain/months.js";
+import { badRequest, notFound } from "../errors.js";
+import { cleanName, colorSchema, idParams, parseId } from "./common.js";
 
-const routes: FastifyPluginAsync = async () => {};
+export const GOAL_ICONS = [
+  "flight_takeoff",
+  "home",
+  "directions_car",
+  "school",
+  "celebration",
+  "savings",
+] as const;
+
+const goalRecord = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    description: { type: "string" },
+    targetAmount: { type: "number" },
+    savedAmount: { type: "number" },
+    targetDate: { type: ["string", "null"] },
+    icon: { type: "string" },
+    color: { type: "string" },
+  },
+} as const;
+
+const body = {
+  type: "object",
+  required: ["name", "targetAmount"],
+  properties: {
+    name: { type: "string", maxLength: 400 },
+    description: { type: "string", maxLength: 1000 },
+    targetAmount: { type: "number" },
+    savedAmount: { type: "number" },
+    targetDate: { type: ["string", "null"], maxLength: 20 },
+    icon: { type: "string", enum: GOAL_ICONS },
+    color: colorSchema,
+  },
+} as const;
+
+interface Body {
+  name: string;
+  description?: string;
+  targetAmount: number;
+  savedAmount?: number;
+  targetDate?: string | null;
+  icon?: string;
+  color?: string;
+}
+
+const contributeBody = {
+  type: "object",
+  required: ["amount"],
+  properties: { amount: { type: "number" } },
+} as const;
+
+type Goal = Selectable<GoalsTable>;
+
+const toGoal = (g: Goal) => ({
+  id: g.id,
+  name: g.name,
+  description: g.description,
+  targetAmount: rupees(g.target_amount),
+  savedAmount: rupees(g.saved_amount),
+  targetDate: g.target_date,
+  icon: g.icon,
+  color: g.color,
+});
+
+function values(b: Body) {
+  const description = (b.description ?? "").trim();
+  if (description.length > 200) throw badRequest("Description must be at most 200 characters");
+  if (/[\r\n\t]/.test(description)) throw badRequest("Description cannot contain line breaks or tabs");
+  const date = b.targetDate?.trim() || null;
+  if (date !== null && !isValidDate(date)) throw badRequest("Target date must be a valid date (yyyy-MM-dd)");
+  return {
+    name: cleanName(b.name, "Goal name", 80),
+    description,
+    target_amount: positivePaise(b.targetAmount, "Target amount"),
+    saved_amount: nonNegativePaise(b.savedAmount ?? 0, "Saved amount"),
+    target_date: date,
+    icon: b.icon ?? "flight_takeoff",
+    color: (b.color ?? "#2563EB").toUpperCase(),
+  };
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get("/goals", { schema: { response: { 200: { type: "array", items: goalRecord } } } }, async (req) => {
+    const rows = await db
+      .selectFrom("goals")
+      .selectAll()
+      .where("user_id", "=", req.userId)
+      .orderBy("id")
+      .execute();
+    return rows.map(toGoal);
+  });
+
+  app.post<{ Body: Body }>(
+    "/goals",
+    { schema: { body, response: { 201: goalRecord } } },
+    async (req, reply) => {
+      const row = await db
+        .insertInto("goals")
+        .values({ ...values(req.body), user_id: req.userId, created_at: app.ctx.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply.status(201).send(toGoal(row));
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Body }>(
+    "/goals/:id",
+    { schema: { params: idParams, body, response: { 200: goalRecord } } },
+    async (req) => {
+      const id = parseId(req.params.id, "Goal");
+      const row = await db
+        .updateTable("goals")
+        .set(values(req.body))
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw notFound("Goal");
+      return toGoal(row);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/goals/:id",
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Goal");
+      const gone = await db
+        .deleteFrom("goals")
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .executeTakeFirst();
+      if (Number(gone.numDeletedRows) === 0) throw notFound("Goal");
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { amount: number } }>(
+    "/goals/:id/contribute",
+    { schema: { params: idParams, body: contributeBody, response: { 200: goalRecord } } },
+    async (req) => {
+      const id = parseId(req.params.id, "Goal");
+      const amount = positivePaise(req.body.amount, "Contribution amount");
+      // One statement, so concurrent contributions never overwrite each other.
+      const row = await db
+        .updateTable("goals")
+        .set((eb) => ({ saved_amount: eb("saved_amount", "+", amount) }))
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .where("saved_amount", "<=", MAX_AMOUNT_PAISE - amount)
+        .returningAll()
+        .executeTakeFirst();
+      if (row) return toGoal(row);
+      const exists = await db
+        .selectFrom("goals")
+        .select("id")
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .executeTakeFirst();
+      if (!exists) throw notFound("Goal");
+      throw badRequest("This contribution would take the saved amount above 999999999.99");
+    },
+  );
+};
 
 export default routes;
