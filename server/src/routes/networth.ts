@@ -1,5 +1,119 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { Selectable } from "kysely";
+import type { NetworthItemsTable } from "../db/schema.js";
+import { positivePaise, rupees } from "../domain/money.js";
+import { notFound } from "../errors.js";
+import { cleanName, idParams, parseId } from "./common.js";
 
-const routes: FastifyPluginAsync = async () => {};
+const itemRecord = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    kind: { type: "string" },
+    amount: { type: "number" },
+    liability: { type: "boolean" },
+  },
+} as const;
+
+const body = {
+  type: "object",
+  required: ["name", "amount", "liability"],
+  properties: {
+    name: { type: "string", maxLength: 400 },
+    kind: { type: "string", maxLength: 200 },
+    amount: { type: "number" },
+    liability: { type: "boolean" },
+  },
+} as const;
+
+interface Body {
+  name: string;
+  kind?: string;
+  amount: number;
+  liability: boolean;
+}
+
+const toItem = (i: Selectable<NetworthItemsTable>) => ({
+  id: i.id,
+  name: i.name,
+  kind: i.kind,
+  amount: rupees(i.amount),
+  liability: i.liability === 1,
+});
+
+function values(b: Body) {
+  const kind = b.kind?.trim();
+  return {
+    name: cleanName(b.name, "Name", 80),
+    // The app writes the kind from the flag; without one it follows the flag too.
+    kind: kind ? cleanName(kind, "Kind", 40) : b.liability ? "Loan" : "Asset",
+    amount: positivePaise(b.amount, "Amount"),
+    liability: b.liability ? 1 : 0,
+  };
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get(
+    "/networth",
+    { schema: { response: { 200: { type: "array", items: itemRecord } } } },
+    async (req) => {
+      const rows = await db
+        .selectFrom("networth_items")
+        .selectAll()
+        .where("user_id", "=", req.userId)
+        .orderBy("id")
+        .execute();
+      return rows.map(toItem);
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    "/networth",
+    { schema: { body, response: { 201: itemRecord } } },
+    async (req, reply) => {
+      const row = await db
+        .insertInto("networth_items")
+        .values({ ...values(req.body), user_id: req.userId, created_at: app.ctx.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply.status(201).send(toItem(row));
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Body }>(
+    "/networth/:id",
+    { schema: { params: idParams, body, response: { 200: itemRecord } } },
+    async (req) => {
+      const id = parseId(req.params.id, "Item");
+      const row = await db
+        .updateTable("networth_items")
+        .set(values(req.body))
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw notFound("Item");
+      return toItem(row);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/networth/:id",
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Item");
+      const gone = await db
+        .deleteFrom("networth_items")
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .executeTakeFirst();
+      if (Number(gone.numDeletedRows) === 0) throw notFound("Item");
+      return reply.status(204).send();
+    },
+  );
+};
 
 export default routes;
