@@ -1,5 +1,150 @@
 import type { FastifyPluginAsync } from "fastify";
+import { sql } from "kysely";
+import type { DB } from "../db/index.js";
+import type { TxType } from "../db/schema.js";
+import { rupees } from "../domain/money.js";
+import { monthOf, parseMonth } from "../domain/months.js";
+import { badRequest } from "../errors.js";
+import { catchUpUser } from "../jobs/recurring.js";
+import { monthFigures } from "../repo/figures.js";
+import { monthTitle } from "../repo/ledger.js";
 
-const routes: FastifyPluginAsync = async () => {};
+const reportRecord = {
+  type: "object",
+  properties: {
+    month: { type: "string" },
+    income: { type: "number" },
+    saved: { type: "number" },
+    expenses: { type: "number" },
+    investments: { type: "number" },
+    locked: { type: "boolean" },
+  },
+} as const;
+
+export interface MonthReport {
+  month: string;
+  income: number;
+  saved: number;
+  expenses: number;
+  investments: number;
+  locked: boolean;
+}
+
+const report = (month: string, income: number, expenses: number, investments: number, locked: boolean) => ({
+  month,
+  income: rupees(income),
+  saved: rupees(income - expenses - investments),
+  expenses: rupees(expenses),
+  investments: rupees(investments),
+  locked,
+});
+
+/** Every month with transactions, its own income or a close, newest first; closed months as frozen. */
+export async function monthlyReports(db: DB, userId: number): Promise<MonthReport[]> {
+  const monthExpr = sql<string>`substr(tx_date, 1, 7)`;
+  const [totals, incomes, closes] = await Promise.all([
+    db
+      .selectFrom("transactions")
+      .select([monthExpr.as("month"), "type", (eb) => eb.fn.sum<number>("amount").as("total")])
+      .where("user_id", "=", userId)
+      .groupBy([monthExpr, "type"])
+      .execute(),
+    db
+      .selectFrom("incomes")
+      .select(["month", "amount"])
+      .where("user_id", "=", userId)
+      .orderBy("month")
+      .execute(),
+    db
+      .selectFrom("month_closes")
+      .select(["month", "income", "expenses", "investments"])
+      .where("user_id", "=", userId)
+      .execute(),
+  ]);
+
+  const byMonth = new Map<string, Record<TxType, number>>();
+  for (const r of totals) {
+    const t = byMonth.get(r.month) ?? { EXPENSE: 0, INVESTMENT: 0, INCOME: 0 };
+    t[r.type] = Number(r.total ?? 0);
+    byMonth.set(r.month, t);
+  }
+  const months = new Set<string>([...byMonth.keys(), ...incomes.map((i) => i.month)]);
+  const closed = new Map(closes.map((c) => [c.month, c]));
+  for (const m of closed.keys()) months.add(m);
+
+  // Walk the months oldest first so the carried income is the latest one set up to each month.
+  const ascending = [...months].sort();
+  const out: MonthReport[] = [];
+  let next = 0;
+  let income = 0;
+  for (const month of ascending) {
+    for (let i = incomes[next]; i && i.month <= month; i = incomes[++next]) income = i.amount;
+    const frozen = closed.get(month);
+    if (frozen) {
+      out.push(report(month, frozen.income, frozen.expenses, frozen.investments, true));
+    } else {
+      const t = byMonth.get(month);
+      out.push(report(month, income, t?.EXPENSE ?? 0, t?.INVESTMENT ?? 0, false));
+    }
+  }
+  return out.reverse();
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  const { db } = ctx;
+
+  app.get(
+    "/reports",
+    { schema: { response: { 200: { type: "array", items: reportRecord } } } },
+    async (req) => {
+      await catchUpUser(ctx, req.userId);
+      return monthlyReports(db, req.userId);
+    },
+  );
+
+  app.post<{ Querystring: { month?: string } }>(
+    "/reports/close",
+    {
+      schema: {
+        querystring: { type: "object", properties: { month: { type: "string" } } },
+        response: { 200: reportRecord },
+      },
+    },
+    async (req) => {
+      if (req.query.month === undefined) throw badRequest("Choose the month to close (month=yyyy-MM)");
+      const month = parseMonth(req.query.month.trim());
+      const current = monthOf(ctx.today());
+      if (month > current) {
+        throw badRequest(`${monthTitle(month)} has not started yet, so it cannot be closed.`);
+      }
+      // Post what is due first, so the frozen figures include it.
+      await catchUpUser(ctx, req.userId);
+      return db.transaction().execute(async (trx) => {
+        const existing = await trx
+          .selectFrom("month_closes")
+          .select(["income", "expenses", "investments"])
+          .where("user_id", "=", req.userId)
+          .where("month", "=", month)
+          .executeTakeFirst();
+        if (existing) return report(month, existing.income, existing.expenses, existing.investments, true);
+        const f = await monthFigures(trx, req.userId, month);
+        await trx
+          .insertInto("month_closes")
+          .values({
+            user_id: req.userId,
+            month,
+            income: f.income,
+            expenses: f.expenses,
+            investments: f.investments,
+            closed_at: ctx.now(),
+          })
+          .onConflict((oc) => oc.columns(["user_id", "month"]).doNothing())
+          .execute();
+        return report(month, f.income, f.expenses, f.investments, true);
+      });
+    },
+  );
+};
 
 export default routes;
