@@ -1,0 +1,55 @@
+/** A cell: text is written as given (after formula neutralising), numbers as they are. */
+export type CsvCell = string | number;
+
+/** Text that a spreadsheet would run as a formula gets a leading apostrophe. */
+export function neutralise(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
+/** One field: quoted when it holds a comma, a quote or a line break, with quotes doubled. */
+export function csvField(cell: CsvCell): string {
+  const text = typeof cell === "number" ? String(cell) : neutralise(cell);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** RFC 4180 text: a header row, then the rows, each line ended by CRLF. */
+export function toCsv(header: readonly string[], rows: readonly (readonly CsvCell[])[]): string {
+  const lines = [header, ...rows].map((row) => `${row.map(csvField).join(",")}\r\n`);
+  return lines.join("");
+}
+
+export interface CsvTransaction {
+  txDate: string;
+  type: string;
+  /** rupees */
+  amount: number;
+  category: { name: string };
+  account: { name: string };
+  paymentMode: string;
+  note: string;
+}
+
+export const TRANSACTION_CSV_HEADER = [
+  "Date",
+  "Type",
+  "Amount",
+  "Category",
+  "Account",
+  "Payment mode",
+  "Note",
+];
+
+export function transactionsCsv(transactions: readonly CsvTransaction[]): string {
+  return toCsv(
+    TRANSACTION_CSV_HEADER,
+    transactions.map((t) => [
+      t.txDate,
+      t.type,
+      t.amount.toFixed(2),
+      t.category.name,
+      t.account.name,
+      t.paymentMode,
+      t.note,
+    ]),
+  );
+}
