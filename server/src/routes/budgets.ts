@@ -1,5 +1,179 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { Transaction as KTransaction } from "kysely";
+import type { Database } from "../db/schema.js";
+import { positivePaise, rupees } from "../domain/money.js";
+import { parseMonth } from "../domain/months.js";
+import { badRequest, conflict, HttpError, notFound } from "../errors.js";
+import { monthTitle } from "../repo/ledger.js";
+import { idParams, parseId, refId, refSchema } from "./common.js";
 
-const routes: FastifyPluginAsync = async () => {};
+type Trx = KTransaction<Database>;
+
+const budgetRecord = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    month: { type: "string" },
+    limitAmount: { type: "number" },
+    category: { type: "object", properties: { id: { type: "integer" }, name: { type: "string" } } },
+  },
+} as const;
+
+const body = {
+  type: "object",
+  required: ["month", "category", "limitAmount"],
+  properties: {
+    month: { type: "string" },
+    category: refSchema,
+    limitAmount: { type: "number" },
+  },
+} as const;
+
+interface Body {
+  month: string;
+  category: { id: number | string };
+  limitAmount: number;
+}
+
+interface BudgetRow {
+  id: number;
+  month: string;
+  limit_amount: number;
+  category_id: number;
+  category_name: string;
+}
+
+const toBudget = (r: BudgetRow) => ({
+  id: r.id,
+  month: r.month,
+  limitAmount: rupees(r.limit_amount),
+  category: { id: r.category_id, name: r.category_name },
+});
+
+const isUniqueViolation = (err: unknown) =>
+  /unique/i.test(String((err as { message?: string })?.message)) ||
+  (err as { code?: string })?.code === "23505";
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  function budgetsOf(q: Trx | typeof db, userId: number) {
+    return q
+      .selectFrom("budgets as b")
+      .innerJoin("categories as c", "c.id", "b.category_id")
+      .select(["b.id", "b.month", "b.limit_amount", "b.category_id", "c.name as category_name"])
+      .where("b.user_id", "=", userId);
+  }
+
+  /** Checks the body and the uniqueness of (category, month); answers the values to store. */
+  async function values(trx: Trx, userId: number, b: Body, exceptId?: number) {
+    const month = parseMonth(b.month);
+    const limit = positivePaise(b.limitAmount, "Budget limit");
+    const categoryId = refId(b.category);
+    const category = categoryId
+      ? await trx
+          .selectFrom("categories")
+          .select(["id", "name", "type"])
+          .where("id", "=", categoryId)
+          .where("user_id", "=", userId)
+          .executeTakeFirst()
+      : undefined;
+    if (!category) throw badRequest("The chosen category does not exist");
+    if (category.type !== "EXPENSE") throw badRequest("Budgets can only be set for expense categories");
+    let dup = trx
+      .selectFrom("budgets")
+      .select("id")
+      .where("user_id", "=", userId)
+      .where("category_id", "=", category.id)
+      .where("month", "=", month);
+    if (exceptId) dup = dup.where("id", "!=", exceptId);
+    if (await dup.executeTakeFirst()) throw duplicate(category.name, month);
+    return { month, limit_amount: limit, category_id: category.id, name: category.name };
+  }
+
+  const duplicate = (name: string, month: string) =>
+    conflict(`A budget for ${name} in ${monthTitle(month)} already exists`);
+
+  /** Runs a write; a concurrent duplicate that slips past the check still answers 409. */
+  async function write<T>(b: Body, fn: (trx: Trx) => Promise<T>): Promise<T> {
+    try {
+      return await db.transaction().execute(fn);
+    } catch (err) {
+      if (!(err instanceof HttpError) && isUniqueViolation(err))
+        throw conflict(`A budget for this category in ${monthTitle(b.month)} already exists`);
+      throw err;
+    }
+  }
+
+  app.get(
+    "/budgets",
+    { schema: { response: { 200: { type: "array", items: budgetRecord } } } },
+    async (req) => {
+      const rows = await budgetsOf(db, req.userId)
+        .orderBy("b.month")
+        .orderBy("c.name")
+        .orderBy("b.id")
+        .execute();
+      return rows.map(toBudget);
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    "/budgets",
+    { schema: { body, response: { 201: budgetRecord } } },
+    async (req, reply) => {
+      const record = await write(req.body, async (trx) => {
+        const { name, ...v } = await values(trx, req.userId, req.body);
+        const row = await trx
+          .insertInto("budgets")
+          .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return toBudget({ ...v, id: row.id, category_name: name });
+      });
+      return reply.status(201).send(record);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Body }>(
+    "/budgets/:id",
+    { schema: { params: idParams, body, response: { 200: budgetRecord } } },
+    async (req) => {
+      const id = parseId(req.params.id, "Budget");
+      return write(req.body, async (trx) => {
+        const found = await trx
+          .selectFrom("budgets")
+          .select("id")
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .executeTakeFirst();
+        if (!found) throw notFound("Budget");
+        const { name, ...v } = await values(trx, req.userId, req.body, id);
+        await trx
+          .updateTable("budgets")
+          .set(v)
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .execute();
+        return toBudget({ ...v, id, category_name: name });
+      });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/budgets/:id",
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Budget");
+      const res = await db
+        .deleteFrom("budgets")
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .executeTakeFirst();
+      if (Number(res.numDeletedRows) === 0) throw notFound("Budget");
+      return reply.status(204).send();
+    },
+  );
+};
 
 export default routes;

@@ -1,5 +1,77 @@
 import type { FastifyPluginAsync } from "fastify";
+import { positivePaise, rupees } from "../domain/money.js";
+import { monthOf, parseMonth } from "../domain/months.js";
+import { effectiveIncome } from "../repo/income.js";
 
-const routes: FastifyPluginAsync = async () => {};
+const incomeRecord = {
+  type: "object",
+  properties: { month: { type: "string" }, amount: { type: "number" } },
+} as const;
+
+const effectiveRecord = {
+  type: "object",
+  properties: {
+    month: { type: "string" },
+    amount: { type: "number" },
+    inherited: { type: "boolean" },
+    sourceMonth: { type: "string" },
+  },
+} as const;
+
+export const monthQuery = {
+  type: "object",
+  properties: { month: { type: "string", description: "yyyy-MM; the current month when absent" } },
+} as const;
+
+const body = {
+  type: "object",
+  required: ["month", "amount"],
+  properties: { month: { type: "string" }, amount: { type: "number" } },
+} as const;
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get(
+    "/income",
+    { schema: { response: { 200: { type: "array", items: incomeRecord } } } },
+    async (req) => {
+      const rows = await db
+        .selectFrom("incomes")
+        .select(["month", "amount"])
+        .where("user_id", "=", req.userId)
+        .orderBy("month")
+        .execute();
+      return rows.map((r) => ({ month: r.month, amount: rupees(r.amount) }));
+    },
+  );
+
+  app.get<{ Querystring: { month?: string } }>(
+    "/income/effective",
+    { schema: { querystring: monthQuery, response: { 200: effectiveRecord } } },
+    async (req) => {
+      const month = req.query.month === undefined ? monthOf(app.ctx.today()) : parseMonth(req.query.month);
+      const e = await effectiveIncome(db, req.userId, month);
+      return { month, amount: rupees(e.amount), inherited: e.inherited, sourceMonth: e.sourceMonth };
+    },
+  );
+
+  // Sets the month's own amount; later months without their own carry it.
+  app.post<{ Body: { month: string; amount: number } }>(
+    "/income",
+    { schema: { body, response: { 200: incomeRecord } } },
+    async (req) => {
+      const month = parseMonth(req.body.month);
+      const amount = positivePaise(req.body.amount, "Income");
+      const now = app.ctx.now();
+      await db
+        .insertInto("incomes")
+        .values({ user_id: req.userId, month, amount, updated_at: now })
+        .onConflict((oc) => oc.columns(["user_id", "month"]).doUpdateSet({ amount, updated_at: now }))
+        .execute();
+      return { month, amount: rupees(amount) };
+    },
+  );
+};
 
 export default routes;
