@@ -7,7 +7,6 @@ module.exports = {
   testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/src/**/*.test.tsx"],
   // Packages sit in the workspace root's node_modules; React Native ones ship untranspiled code.
   roots: ["<rootDir>"],
-  passWithNoTests: true,
   moduleDirectories: ["node_modules", path.resolve(__dirname, "../node_modules")],
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|react-navigation|react-native-svg|react-native-paper|react-native-paper-dates|react-native-safe-area-context|react-native-screens|react-native-gesture-handler|axios))",

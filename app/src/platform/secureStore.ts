@@ -1,0 +1,48 @@
+import { deviceSecureStore } from "./secureStoreDevice";
+
+/** The encrypted key-value store of the device. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** A store that keeps values in memory only (tests). */
+export function createMemorySecureStore(initial: Record<string, string> = {}): SecureStore & {
+  entries(): Record<string, string>;
+} {
+  const values = new Map(Object.entries(initial));
+  return {
+    async getItem(key) {
+      return values.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      values.set(key, value);
+    },
+    async deleteItem(key) {
+      values.delete(key);
+    },
+    entries() {
+      return Object.fromEntries(values);
+    },
+  };
+}
+
+let current: SecureStore | undefined;
+
+/** Replaces the store in use (tests, or a store that wraps another). */
+export function setSecureStore(store: SecureStore): void {
+  current = store;
+}
+
+function impl(): SecureStore {
+  current ??= deviceSecureStore();
+  return current;
+}
+
+/** The store in use: the platform's own unless replaced with `setSecureStore`. */
+export const secureStore: SecureStore = {
+  getItem: (key) => impl().getItem(key),
+  setItem: (key, value) => impl().setItem(key, value),
+  deleteItem: (key) => impl().deleteItem(key),
+};
