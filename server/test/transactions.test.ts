@@ -250,7 +250,7 @@ describe("transaction search, filters and order", () => {
   });
 
   test("filters, with both ends of the date range included", async () => {
-    const cases: Array<[Record<string, string | number>, string[]]> = [
+    const cases: Array<[Record<string, string | number | undefined>, string[]]> = [
       [{ from: "2026-03-01", to: "2026-03-01" }, ["Morning Coffee"]],
       [{ from: "2026-03-07", to: "2026-03-31" }, ["pay", "weekly"]],
       [{ to: "2026-03-01" }, ["Morning Coffee", "february"]],
