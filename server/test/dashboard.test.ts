@@ -1,0 +1,198 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { TxType } from "../src/db/schema.js";
+import { type Client, makeApp, type TestApp } from "./helpers.js";
+
+interface Fixture {
+  client: Client;
+  userId: number;
+  cat: Record<string, number>;
+  accountId: number;
+}
+
+describe("dashboard", () => {
+  let t: TestApp;
+  let a: Fixture;
+
+  async function user(email: string): Promise<Fixture> {
+    const client = await t.signIn(email);
+    const { id: userId } = await t.ctx.db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", email)
+      .executeTakeFirstOrThrow();
+    const cats = await t.ctx.db
+      .selectFrom("categories")
+      .select(["id", "name"])
+      .where("user_id", "=", userId)
+      .execute();
+    const account = await t.ctx.db
+      .selectFrom("accounts")
+      .select("id")
+      .where("user_id", "=", userId)
+      .executeTakeFirstOrThrow();
+    return {
+      client,
+      userId,
+      cat: Object.fromEntries(cats.map((c) => [c.name, c.id])),
+      accountId: account.id,
+    };
+  }
+
+  let created = 0;
+  /** Inserts transactions directly: [type, rupees, date, category name, note]. */
+  async function book(f: Fixture, rows: Array<[TxType, number, string, string, string?]>) {
+    await t.ctx.db
+      .insertInto("transactions")
+      .values(
+        rows.map(([type, rupees, date, category, note]) => ({
+          user_id: f.userId,
+          type,
+          amount: Math.round(rupees * 100),
+          tx_date: date,
+          note: note ?? "",
+          category_id: f.cat[category] as number,
+          account_id: f.accountId,
+          payment_mode: "UPI",
+          created_at: 1_700_000_000_000 + ++created,
+        })),
+      )
+      .execute();
+  }
+
+  before(async () => {
+    t = await makeApp();
+    a = await user("dash-a@example.com");
+    await a.client.post("/api/income", { month: "2026-01", amount: 50000 });
+    await book(a, [
+      ["EXPENSE", 999, "2026-02-28", "Rent", "last of February"],
+      ["EXPENSE", 300, "2026-03-01", "Groceries", "first"],
+      ["EXPENSE", 1200.5, "2026-03-10", "Food & Dining", "dinner"],
+      ["EXPENSE", 15000, "2026-03-05", "Rent"],
+      ["EXPENSE", 0.25, "2026-03-10", "Groceries", "same day, booked later"],
+      ["INVESTMENT", 5000, "2026-03-07", "Stocks"],
+      ["INCOME", 2000, "2026-03-20", "Freelance"],
+      ["EXPENSE", 0.1, "2026-03-31", "Transport", "last"],
+      ["EXPENSE", 777, "2026-04-01", "Rent", "first of April"],
+    ]);
+  });
+  after(() => t.close());
+
+  test("the month's figures, transactions and category totals", async () => {
+    const res = await a.client.get("/api/dashboard?month=2026-03");
+    assert.equal(res.status, 200, res.text);
+    const d = res.body;
+    assert.equal(d.income, 50000);
+    assert.equal(d.expenses, 16500.85);
+    assert.equal(d.investments, 5000);
+    assert.equal(d.available, 28499.15);
+    assert.equal(d.incomeInherited, true);
+    assert.equal(d.incomeSourceMonth, "2026-01");
+
+    assert.deepEqual(
+      d.transactions.map((x: { note: string; txDate: string }) => [x.txDate, x.note]),
+      [
+        ["2026-03-31", "last"],
+        ["2026-03-20", ""],
+        ["2026-03-10", "same day, booked later"],
+        ["2026-03-10", "dinner"],
+        ["2026-03-07", ""],
+        ["2026-03-05", ""],
+        ["2026-03-01", "first"],
+      ],
+    );
+    const first = d.transactions[0];
+    assert.equal(first.amount, 0.1);
+    assert.deepEqual(first.category, { id: a.cat.Transport, name: "Transport", type: "EXPENSE" });
+    assert.equal(first.monthLocked, false);
+
+    // Expense categories only, largest first; the key order is the ranking.
+    assert.deepEqual(Object.entries(d.categoryTotals), [
+      ["Rent", 15000],
+      ["Food & Dining", 1200.5],
+      ["Groceries", 300.25],
+      ["Transport", 0.1],
+    ]);
+    assert.ok(Number.isInteger(d.healthScore) && d.healthScore >= 0 && d.healthScore <= 100);
+  });
+
+  test("a month of its own income is not inherited; an empty month is all zeros", async () => {
+    const own = await a.client.get("/api/dashboard?month=2026-01");
+    assert.equal(own.body.incomeInherited, false);
+    assert.equal(own.body.incomeSourceMonth, "");
+    assert.equal(own.body.income, 50000);
+
+    const empty = await a.client.get("/api/dashboard?month=2025-12");
+    assert.equal(empty.status, 200);
+    const { healthScore, ...figures } = empty.body;
+    assert.deepEqual(figures, {
+      month: "2025-12",
+      income: 0,
+      expenses: 0,
+      investments: 0,
+      available: 0,
+      incomeInherited: false,
+      incomeSourceMonth: "",
+      transactions: [],
+      categoryTotals: {},
+    });
+    assert.equal(healthScore, 50, "nothing to judge: neutral");
+  });
+
+  test("the current month by default, and a bad month is refused", async () => {
+    const res = await a.client.get("/api/dashboard");
+    assert.equal(res.status, 200);
+    assert.equal(res.body.month, "2026-03");
+    assert.equal(res.body.transactions.length, 7);
+    for (const month of ["2026-13", "2026-3", "march", "2026-03-01", ""]) {
+      const bad = await a.client.get(`/api/dashboard?month=${month}`);
+      assert.equal(bad.status, 400, `${month}: ${bad.text}`);
+      assert.match(bad.body.error, /month/);
+    }
+  });
+
+  test("budgets of the month weigh on the health score", async () => {
+    const c = await user("dash-budget@example.com");
+    await c.client.post("/api/income", { month: "2026-03", amount: 10000 });
+    await book(c, [["EXPENSE", 6000, "2026-03-02", "Rent"]]);
+    const score = async () => (await c.client.get("/api/dashboard?month=2026-03")).body.healthScore;
+    const none = await score();
+    const kept = await c.client.post("/api/budgets", {
+      month: "2026-03",
+      category: { id: c.cat.Rent },
+      limitAmount: 8000,
+    });
+    assert.equal(kept.status, 201);
+    const keptScore = await score();
+    await c.client.put(`/api/budgets/${kept.body.id}`, {
+      month: "2026-03",
+      category: { id: c.cat.Rent },
+      limitAmount: 1000,
+    });
+    const blownScore = await score();
+    assert.ok(keptScore > none && none > blownScore, `${keptScore} > ${none} > ${blownScore}`);
+    // A budget of another month changes nothing.
+    await c.client.put(`/api/budgets/${kept.body.id}`, {
+      month: "2026-04",
+      category: { id: c.cat.Rent },
+      limitAmount: 1000,
+    });
+    assert.equal(await score(), none);
+  });
+
+  test("another user's data never shows", async () => {
+    const b = await user("dash-b@example.com");
+    await book(b, [["EXPENSE", 42, "2026-03-03", "Rent", "B's rent"]]);
+    const d = (await b.client.get("/api/dashboard?month=2026-03")).body;
+    assert.equal(d.income, 0);
+    assert.equal(d.expenses, 42);
+    assert.deepEqual(
+      d.transactions.map((x: { note: string }) => x.note),
+      ["B's rent"],
+    );
+    assert.deepEqual(d.categoryTotals, { Rent: 42 });
+    const mine = (await a.client.get("/api/dashboard?month=2026-03")).body;
+    assert.equal(mine.expenses, 16500.85);
+    assert.equal((await t.anon.get("/api/dashboard?month=2026-03")).status, 401);
+  });
+});
