@@ -1,0 +1,300 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Kysely } from "kysely";
+import type { Database } from "../src/db/schema.js";
+import { createTransaction, deleteTransaction } from "../src/repo/ledger.js";
+import { type Client, makeApp, type TestApp } from "./helpers.js";
+
+/** Every table that holds a user's own records. */
+const DATA_TABLES = [
+  "categories",
+  "accounts",
+  "transactions",
+  "incomes",
+  "budgets",
+  "recurring_entries",
+  "recurring_occurrences",
+  "reminders",
+  "month_closes",
+  "goals",
+  "networth_items",
+] as const satisfies ReadonlyArray<keyof Database>;
+
+/** All columns of all of the user's rows, in a stable order. */
+async function dump(t: TestApp, userId: number) {
+  // biome-ignore lint/suspicious/noExplicitAny: tables are walked by name
+  const db = t.ctx.db as unknown as Kysely<any>;
+  const out: Record<string, string[]> = {};
+  for (const table of DATA_TABLES) {
+    const rows = await db.selectFrom(table).selectAll().where("user_id", "=", userId).execute();
+    out[table] = rows.map((r) => JSON.stringify(r)).sort();
+  }
+  return out;
+}
+
+/** A user with at least one row in every table, and their transactions' balances moved. */
+async function fill(t: TestApp, email: string) {
+  const client = await t.signIn(email);
+  const db = t.ctx.db;
+  const now = t.clock.now;
+  const { id } = await db
+    .selectFrom("users")
+    .select("id")
+    .where("email", "=", email)
+    .executeTakeFirstOrThrow();
+  const cat = await db
+    .insertInto("categories")
+    .values({
+      user_id: id,
+      name: "Pets",
+      type: "EXPENSE",
+      icon: "pets",
+      color: "#123456",
+      archived: 0,
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const salary = await db
+    .selectFrom("categories")
+    .select("id")
+    .where("user_id", "=", id)
+    .where("type", "=", "INCOME")
+    .executeTakeFirstOrThrow();
+  const bank = await db
+    .insertInto("accounts")
+    .values({
+      user_id: id,
+      name: "HDFC",
+      type: "BANK",
+      opening_balance: 1_000_00,
+      current_balance: 1_000_00,
+      color: "#2563EB",
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const tx = (type: "EXPENSE" | "INCOME", amount: number, txDate: string, categoryId: number) =>
+    db
+      .transaction()
+      .execute((trx) =>
+        createTransaction(
+          trx,
+          id,
+          {
+            type,
+            amount,
+            txDate,
+            note: `${type} ${txDate}`,
+            categoryId,
+            accountId: bank.id,
+            paymentMode: "UPI",
+          },
+          now,
+        ),
+      );
+  const posted = await tx("EXPENSE", 45_050, "2026-02-10", cat.id);
+  await tx("INCOME", 300_000, "2026-03-01", salary.id);
+  await tx("EXPENSE", 1_234, "2026-03-02", cat.id);
+  await db
+    .insertInto("incomes")
+    .values({ user_id: id, month: "2026-02", amount: 5_000_000, updated_at: now })
+    .execute();
+  await db
+    .insertInto("budgets")
+    .values({ user_id: id, month: "2026-03", category_id: cat.id, limit_amount: 200_000, created_at: now })
+    .execute();
+  const entry = await db
+    .insertInto("recurring_entries")
+    .values({
+      user_id: id,
+      name: "Vet plan",
+      amount: 45_050,
+      type: "EXPENSE",
+      category_id: cat.id,
+      account_id: bank.id,
+      frequency: "MONTHLY",
+      start_date: "2026-02-10",
+      auto_add: 1,
+      active: 1,
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("recurring_occurrences")
+    .values([
+      {
+        entry_id: entry.id,
+        occurrence_date: "2026-02-10",
+        user_id: id,
+        transaction_id: posted,
+        handled_at: now,
+      },
+      {
+        entry_id: entry.id,
+        occurrence_date: "2026-03-10",
+        user_id: id,
+        transaction_id: null,
+        handled_at: now,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto("reminders")
+    .values({
+      user_id: id,
+      title: "Daily check-in",
+      kind: "daily",
+      time: "21:00",
+      days_csv: "MON,TUE",
+      smart: 1,
+      enabled: 1,
+      updated_at: now,
+    })
+    .execute();
+  await db
+    .insertInto("goals")
+    .values({
+      user_id: id,
+      name: "Goa",
+      description: "",
+      target_amount: 5_000_000,
+      saved_amount: 12_345,
+      target_date: null,
+      icon: "home",
+      color: "#10B981",
+      created_at: now,
+    })
+    .execute();
+  await db
+    .insertInto("networth_items")
+    .values({ user_id: id, name: "Car loan", kind: "Loan", amount: 400_000, liability: 1, created_at: now })
+    .execute();
+  assert.equal((await client.post("/api/reports/close?month=2026-02")).status, 200);
+  return { client, id, bank: bank.id, category: cat.id };
+}
+
+describe("backup and restore", () => {
+  let t: TestApp;
+  let u: Awaited<ReturnType<typeof fill>>;
+  let other: Awaited<ReturnType<typeof fill>>;
+  let me: Client;
+  before(async () => {
+    t = await makeApp();
+    u = await fill(t, "backup@example.com");
+    other = await fill(t, "other-backup@example.com");
+    me = u.client;
+  });
+  after(() => t.close());
+
+  test("status, and restore without a backup", async () => {
+    const fresh = await t.signIn("nobackup@example.com");
+    assert.deepEqual((await fresh.get("/api/backup")).body, { exists: false, createdAt: null });
+    const res = await fresh.post("/api/backup/restore");
+    assert.equal(res.status, 404);
+    assert.equal(typeof res.body.error, "string");
+  });
+
+  test("a restore brings back every record and balance exactly, after any changes", async () => {
+    const made = await me.post("/api/backup");
+    assert.equal(made.status, 200);
+    assert.deepEqual(made.body, { exists: true, createdAt: new Date(t.clock.now).toISOString() });
+    assert.deepEqual((await me.get("/api/backup")).body, made.body);
+    const saved = await dump(t, u.id);
+    for (const table of DATA_TABLES) assert.ok(saved[table]?.length, `the fixture fills ${table}`);
+    const others = await dump(t, other.id);
+
+    // Changes since the backup: new, changed and deleted records, a moved balance, a reopened month.
+    const db = t.ctx.db;
+    const victim = await db
+      .selectFrom("transactions")
+      .select("id")
+      .where("user_id", "=", u.id)
+      .where("tx_date", "=", "2026-03-02")
+      .executeTakeFirstOrThrow();
+    await db.transaction().execute((trx) => deleteTransaction(trx, u.id, victim.id));
+    await db.transaction().execute((trx) =>
+      createTransaction(
+        trx,
+        u.id,
+        {
+          type: "EXPENSE",
+          amount: 999,
+          txDate: "2026-03-14",
+          note: "new",
+          categoryId: u.category,
+          accountId: u.bank,
+          paymentMode: "Cash",
+        },
+        t.clock.now,
+      ),
+    );
+    await me.post("/api/goals", { name: "New goal", targetAmount: 10 });
+    await db.updateTable("goals").set({ saved_amount: 1 }).where("user_id", "=", u.id).execute();
+    await db.deleteFrom("networth_items").where("user_id", "=", u.id).execute();
+    await db.deleteFrom("month_closes").where("user_id", "=", u.id).execute();
+    await db.deleteFrom("recurring_occurrences").where("user_id", "=", u.id).execute();
+    assert.notDeepEqual(await dump(t, u.id), saved);
+
+    const restored = await me.post("/api/backup/restore");
+    assert.equal(restored.status, 200);
+    assert.deepEqual(restored.body, { transactions: 3 });
+    assert.deepEqual(await dump(t, u.id), saved);
+    assert.deepEqual(await dump(t, other.id), others, "the other user is untouched");
+
+    // Restoring again over the restored data gives the same picture.
+    assert.equal((await me.post("/api/backup/restore")).status, 200);
+    assert.deepEqual(await dump(t, u.id), saved);
+    assert.equal((await other.client.post("/api/backup/restore")).status, 404, "backups are per user");
+  });
+
+  test("a new backup replaces the old one", async () => {
+    await me.post("/api/backup");
+    t.clock.now += 60_000;
+    const second = await me.post("/api/backup");
+    assert.equal(second.body.createdAt, new Date(t.clock.now).toISOString());
+    const rows = await t.ctx.db.selectFrom("backups").select("user_id").where("user_id", "=", u.id).execute();
+    assert.equal(rows.length, 1);
+  });
+
+  test("a damaged backup is refused and the current data stays as it is", async () => {
+    await me.post("/api/backup");
+    const db = t.ctx.db;
+    const good = (
+      await db.selectFrom("backups").select("data").where("user_id", "=", u.id).executeTakeFirstOrThrow()
+    ).data;
+    // Something to lose if a failed restore were half done.
+    await me.post("/api/goals", { name: "Since the backup", targetAmount: 5 });
+    const current = await dump(t, u.id);
+
+    // biome-ignore lint/suspicious/noExplicitAny: snapshots are edited freely
+    const edit = (change: (s: any) => void) => {
+      const s = JSON.parse(good);
+      change(s);
+      return JSON.stringify(s);
+    };
+    const damaged: Array<[string, string]> = [
+      ["not JSON", good.slice(0, good.length / 2)],
+      ["a table missing", edit((s) => delete s.tables.goals)],
+      ["an unknown version", edit((s) => (s.version = 99))],
+      ["a column missing", edit((s) => delete s.tables.transactions[0].amount)],
+      ["an amount as text", edit((s) => (s.tables.accounts[0].current_balance = "100"))],
+      ["an unknown type", edit((s) => (s.tables.transactions[0].type = "GIFT"))],
+      ["a dangling category", edit((s) => (s.tables.transactions[0].category_id = 987654))],
+      ["a duplicate id", edit((s) => s.tables.goals.push({ ...s.tables.goals[0] }))],
+      // Passes the checks but breaks a unique rule once half of the data is already replaced.
+      [
+        "a duplicate budget",
+        edit((s) => s.tables.budgets.push({ ...s.tables.budgets[0], id: s.tables.budgets[0].id + 100000 })),
+      ],
+    ];
+    for (const [label, data] of damaged) {
+      await db.updateTable("backups").set({ data }).where("user_id", "=", u.id).execute();
+      const res = await me.post("/api/backup/restore");
+      assert.equal(res.status, 409, label);
+      assert.equal(typeof res.body.error, "string", label);
+      assert.deepEqual(await dump(t, u.id), current, label);
+    }
+  });
+});
