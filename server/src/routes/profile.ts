@@ -1,5 +1,44 @@
 import type { FastifyPluginAsync } from "fastify";
+import { notFound } from "../errors.js";
 
-const routes: FastifyPluginAsync = async () => {};
+/** Tables keyed by user_id, children before the rows they point to. */
+const USER_TABLES = [
+  "sessions",
+  "device_tokens",
+  "backups",
+  "recurring_occurrences",
+  "recurring_entries",
+  "budgets",
+  "transactions",
+  "incomes",
+  "categories",
+  "accounts",
+  "reminders",
+  "month_closes",
+  "goals",
+  "networth_items",
+] as const;
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.delete("/profile", async (req, reply) => {
+    await db.transaction().execute(async (trx) => {
+      const user = await trx
+        .selectFrom("users")
+        .select("email")
+        .where("id", "=", req.userId)
+        .executeTakeFirst();
+      if (!user) throw notFound("Account");
+      for (const table of USER_TABLES) {
+        await trx.deleteFrom(table).where("user_id", "=", req.userId).execute();
+      }
+      await trx.deleteFrom("otp_codes").where("email", "=", user.email).execute();
+      await trx.deleteFrom("otp_requests").where("email", "=", user.email).execute();
+      await trx.deleteFrom("users").where("id", "=", req.userId).execute();
+    });
+    return reply.status(204).send();
+  });
+};
 
 export default routes;
