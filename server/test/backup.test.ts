@@ -75,24 +75,22 @@ async function fill(t: TestApp, email: string) {
     .returning("id")
     .executeTakeFirstOrThrow();
   const tx = (type: "EXPENSE" | "INCOME", amount: number, txDate: string, categoryId: number) =>
-    db
-      .transaction()
-      .execute((trx) =>
-        createTransaction(
-          trx,
-          id,
-          {
-            type,
-            amount,
-            txDate,
-            note: `${type} ${txDate}`,
-            categoryId,
-            accountId: bank.id,
-            paymentMode: "UPI",
-          },
-          now,
-        ),
-      );
+    db.transaction().execute((trx) =>
+      createTransaction(
+        trx,
+        id,
+        {
+          type,
+          amount,
+          txDate,
+          note: `${type} ${txDate}`,
+          categoryId,
+          accountId: bank.id,
+          paymentMode: "UPI",
+        },
+        now,
+      ),
+    );
   const posted = await tx("EXPENSE", 45_050, "2026-02-10", cat.id);
   await tx("INCOME", 300_000, "2026-03-01", salary.id);
   await tx("EXPENSE", 1_234, "2026-03-02", cat.id);

@@ -69,24 +69,22 @@ async function seed(t: TestApp, email: string) {
     .select("id")
     .where("user_id", "=", id)
     .executeTakeFirstOrThrow();
-  const tx = await db
-    .transaction()
-    .execute((trx) =>
-      createTransaction(
-        trx,
-        id,
-        {
-          type: "EXPENSE",
-          amount: 100,
-          txDate: "2026-03-01",
-          note: "",
-          categoryId: cat.id,
-          accountId: acc.id,
-          paymentMode: "",
-        },
-        now,
-      ),
-    );
+  const tx = await db.transaction().execute((trx) =>
+    createTransaction(
+      trx,
+      id,
+      {
+        type: "EXPENSE",
+        amount: 100,
+        txDate: "2026-03-01",
+        note: "",
+        categoryId: cat.id,
+        accountId: acc.id,
+        paymentMode: "",
+      },
+      now,
+    ),
+  );
   await db
     .insertInto("incomes")
     .values({ user_id: id, month: "2026-03", amount: 1, updated_at: now })
