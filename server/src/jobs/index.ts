@@ -1,10 +1,44 @@
 import type { Ctx } from "../context.js";
+import { runRecurringJob } from "./recurring.js";
 
 export interface Jobs {
   stop(): void;
 }
 
-/** Starts the periodic jobs (recurring posting and reminders). */
-export function startJobs(_ctx: Ctx): Jobs {
-  return { stop() {} };
+/** Pause before the next run when the last one left work behind. */
+const FOLLOW_UP_MS = 1000;
+
+/**
+ * Runs the recurring posting and reminders for all users at start and then every configured interval.
+ * A run starts only after the previous one has finished, so runs never overlap.
+ */
+export function startJobs(ctx: Ctx, log: (message: string) => void = (m) => console.error(m)): Jobs {
+  const intervalMs = ctx.config.recurringIntervalMinutes * 60_000;
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+
+  const schedule = (ms: number) => {
+    if (stopped) return;
+    timer = setTimeout(tick, ms);
+    timer.unref();
+  };
+
+  async function tick() {
+    let more = false;
+    try {
+      more = (await runRecurringJob(ctx, { log })).more;
+    } catch (err) {
+      // Only the message: database errors can carry connection details in their other fields.
+      log(`Recurring job failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    schedule(more ? FOLLOW_UP_MS : intervalMs);
+  }
+
+  schedule(0);
+  return {
+    stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+    },
+  };
 }

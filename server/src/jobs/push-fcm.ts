@@ -1,8 +1,42 @@
+import { readFile } from "node:fs/promises";
 import type { Config } from "../config.js";
-import { type PushSender, pushDisabled } from "./push.js";
+import { type PushMessage, type PushSender, pushDisabled } from "./push.js";
+
+/** The service takes at most this many tokens in one call. */
+const BATCH = 500;
+
+/** Error codes after which a token will never work again. */
+const GONE = new Set(["messaging/registration-token-not-registered", "messaging/invalid-registration-token"]);
 
 /** Push through Firebase Cloud Messaging when credentials are configured; otherwise off. */
 export async function createPushSender(config: Config): Promise<PushSender> {
   if (!config.fcmCredentials) return pushDisabled;
-  return pushDisabled;
+  const [{ cert, initializeApp }, { getMessaging }] = await Promise.all([
+    import("firebase-admin/app"),
+    import("firebase-admin/messaging"),
+  ]);
+  const account = JSON.parse(await readFile(config.fcmCredentials, "utf8"));
+  const app = initializeApp({ credential: cert(account) }, `korvel-${Date.now()}`);
+  const messaging = getMessaging(app);
+
+  return {
+    enabled: true,
+    async send(tokens: string[], message: PushMessage): Promise<string[]> {
+      const invalid: string[] = [];
+      for (let i = 0; i < tokens.length; i += BATCH) {
+        const batch = tokens.slice(i, i + BATCH);
+        const res = await messaging.sendEachForMulticast({
+          tokens: batch,
+          notification: { title: message.title, body: message.body },
+          data: message.data,
+          android: { priority: "high", notification: { channelId: "push" } },
+        });
+        res.responses.forEach((r, j) => {
+          const token = batch[j];
+          if (!r.success && token && r.error && GONE.has(r.error.code)) invalid.push(token);
+        });
+      }
+      return invalid;
+    },
+  };
 }

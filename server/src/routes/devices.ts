@@ -1,5 +1,36 @@
 import type { FastifyPluginAsync } from "fastify";
+import { badRequest } from "../errors.js";
 
-const routes: FastifyPluginAsync = async () => {};
+const body = {
+  type: "object",
+  required: ["token"],
+  properties: { token: { type: "string", maxLength: 4096 } },
+} as const;
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  // A device's token belongs to whoever signed in on it last.
+  app.post<{ Body: { token: string } }>(
+    "/device-token",
+    {
+      schema: {
+        body,
+        response: { 200: { type: "object", properties: { registered: { type: "boolean" } } } },
+      },
+    },
+    async (req) => {
+      const token = req.body.token.trim();
+      if (!token) throw badRequest("token cannot be empty");
+      const now = app.ctx.now();
+      await db
+        .insertInto("device_tokens")
+        .values({ token, user_id: req.userId, updated_at: now })
+        .onConflict((oc) => oc.column("token").doUpdateSet({ user_id: req.userId, updated_at: now }))
+        .execute();
+      return { registered: true };
+    },
+  );
+};
 
 export default routes;

@@ -1,5 +1,282 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { Transaction } from "kysely";
+import type { Database, Frequency, TxType } from "../db/schema.js";
+import { positivePaise, rupees } from "../domain/money.js";
+import { parseDate } from "../domain/months.js";
+import { nextOccurrence, type Schedule } from "../domain/schedule.js";
+import { badRequest, notFound } from "../errors.js";
+import { catchUpUser, skipPastOccurrences } from "../jobs/recurring.js";
+import { cleanName, idParams, parseId, refId, refSchema, TX_TYPES } from "./common.js";
 
-const routes: FastifyPluginAsync = async () => {};
+const FREQUENCIES = ["DAILY", "WEEKLY", "MONTHLY", "YEARLY"] as const;
+
+const nameRef = {
+  type: "object",
+  properties: { id: { type: "integer" }, name: { type: "string" } },
+} as const;
+
+export const recurringRecord = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    amount: { type: "number" },
+    type: { type: "string" },
+    category: nameRef,
+    account: nameRef,
+    frequency: { type: "string" },
+    startDate: { type: "string" },
+    autoAdd: { type: "boolean" },
+    active: { type: "boolean" },
+    nextDueDate: { type: "string" },
+  },
+} as const;
+
+const body = {
+  type: "object",
+  required: ["name", "amount", "type", "category", "account", "frequency", "startDate"],
+  properties: {
+    name: { type: "string", maxLength: 400 },
+    amount: { type: "number" },
+    type: { type: "string", enum: TX_TYPES },
+    category: refSchema,
+    account: refSchema,
+    frequency: { type: "string", enum: FREQUENCIES },
+    startDate: { type: "string", maxLength: 20 },
+    autoAdd: { type: "boolean" },
+    active: { type: "boolean" },
+  },
+} as const;
+
+interface Body {
+  name: string;
+  amount: number;
+  type: TxType;
+  category: { id: number | string };
+  account: { id: number | string };
+  frequency: Frequency;
+  startDate: string;
+  autoAdd?: boolean;
+  active?: boolean;
+}
+
+const listQuery = {
+  type: "object",
+  properties: { activeOnly: { type: "string" } },
+} as const;
+
+type Trx = Transaction<Database>;
+
+interface Values {
+  name: string;
+  amount: number;
+  type: TxType;
+  category_id: number;
+  account_id: number;
+  frequency: Frequency;
+  start_date: string;
+  auto_add: number;
+  active: number;
+}
+
+function values(b: Body): Values {
+  return {
+    name: cleanName(b.name, "Name", 80),
+    amount: positivePaise(b.amount),
+    type: b.type,
+    category_id: refId(b.category) ?? 0,
+    account_id: refId(b.account) ?? 0,
+    frequency: b.frequency,
+    start_date: parseDate(b.startDate, "startDate"),
+    auto_add: b.autoAdd ? 1 : 0,
+    active: b.active === false ? 0 : 1,
+  };
+}
+
+async function assertRefs(trx: Trx, userId: number, v: Values): Promise<void> {
+  const [category, account] = await Promise.all([
+    trx
+      .selectFrom("categories")
+      .select("id")
+      .where("id", "=", v.category_id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst(),
+    trx
+      .selectFrom("accounts")
+      .select("id")
+      .where("id", "=", v.account_id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst(),
+  ]);
+  if (!category) throw badRequest("The chosen category does not exist");
+  if (!account) throw badRequest("The chosen account does not exist");
+}
+
+const scheduleOf = (r: { frequency: Frequency; start_date: string }): Schedule => ({
+  frequency: r.frequency,
+  startDate: r.start_date,
+});
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  const { db } = ctx;
+
+  async function list(userId: number, activeOnly: boolean, id?: number) {
+    let q = db
+      .selectFrom("recurring_entries as r")
+      .innerJoin("categories as c", "c.id", "r.category_id")
+      .innerJoin("accounts as a", "a.id", "r.account_id")
+      .select([
+        "r.id",
+        "r.name",
+        "r.amount",
+        "r.type",
+        "r.frequency",
+        "r.start_date",
+        "r.auto_add",
+        "r.active",
+        "c.id as category_id",
+        "c.name as category_name",
+        "a.id as account_id",
+        "a.name as account_name",
+      ])
+      .where("r.user_id", "=", userId);
+    if (activeOnly) q = q.where("r.active", "=", 1);
+    if (id !== undefined) q = q.where("r.id", "=", id);
+    const today = ctx.today();
+    const records = (await q.execute()).map((r) => ({
+      id: r.id,
+      name: r.name,
+      amount: rupees(r.amount),
+      type: r.type,
+      category: { id: r.category_id, name: r.category_name },
+      account: { id: r.account_id, name: r.account_name },
+      frequency: r.frequency,
+      startDate: r.start_date,
+      autoAdd: r.auto_add === 1,
+      active: r.active === 1,
+      nextDueDate: nextOccurrence(scheduleOf(r), today),
+    }));
+    // Soonest due first, so the dashboard's first entries are the next obligations; active or not, an
+    // entry keeps its place when it is switched on or off.
+    return records.sort(
+      (x, y) =>
+        x.nextDueDate.localeCompare(y.nextDueDate) ||
+        x.name.localeCompare(y.name, "en", { sensitivity: "base" }) ||
+        x.id - y.id,
+    );
+  }
+
+  async function one(userId: number, id: number) {
+    const [record] = await list(userId, false, id);
+    if (!record) throw notFound("Recurring entry");
+    return record;
+  }
+
+  /** Books what fell due; a failure here must not turn a saved entry into an error. */
+  async function postDue(userId: number) {
+    try {
+      await catchUpUser(ctx, userId);
+    } catch (err) {
+      app.log.error({ err }, "recurring catch-up failed");
+    }
+  }
+
+  app.get<{ Querystring: { activeOnly?: string } }>(
+    "/recurring",
+    { schema: { querystring: listQuery, response: { 200: { type: "array", items: recurringRecord } } } },
+    async (req) => {
+      const raw = req.query.activeOnly;
+      if (raw !== undefined && raw !== "true" && raw !== "false") {
+        throw badRequest('Query parameter "activeOnly" must be true or false');
+      }
+      return list(req.userId, raw === "true");
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    "/recurring",
+    { schema: { body, response: { 201: recurringRecord } } },
+    async (req, reply) => {
+      const v = values(req.body);
+      const id = await db.transaction().execute(async (trx) => {
+        await assertRefs(trx, req.userId, v);
+        const row = await trx
+          .insertInto("recurring_entries")
+          .values({ ...v, user_id: req.userId, created_at: ctx.now() })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+      await postDue(req.userId);
+      return reply.status(201).send(await one(req.userId, id));
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Body }>(
+    "/recurring/:id",
+    { schema: { params: idParams, body, response: { 200: recurringRecord } } },
+    async (req) => {
+      const id = parseId(req.params.id, "Recurring entry");
+      const v = values(req.body);
+      await db.transaction().execute(async (trx) => {
+        const old = await trx
+          .selectFrom("recurring_entries")
+          .select(["frequency", "start_date", "auto_add", "active"])
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .executeTakeFirst();
+        if (!old) throw notFound("Recurring entry");
+        await assertRefs(trx, req.userId, v);
+        await trx
+          .updateTable("recurring_entries")
+          .set(v)
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .execute();
+        // Resuming, switching to posting or changing the rhythm starts from today: the past is not
+        // booked again (or for the first time) after the fact.
+        const restarted =
+          (old.active === 0 && v.active === 1) ||
+          (old.auto_add === 0 && v.auto_add === 1) ||
+          old.frequency !== v.frequency ||
+          old.start_date !== v.start_date;
+        if (restarted) {
+          await skipPastOccurrences(
+            trx,
+            { id, userId: req.userId, schedule: scheduleOf(v) },
+            ctx.today(),
+            ctx.now(),
+          );
+        }
+      });
+      await postDue(req.userId);
+      return one(req.userId, id);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    "/recurring/:id",
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Recurring entry");
+      // Posted transactions stay; the entry's occurrence rows go with it.
+      const deleted = await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom("recurring_occurrences")
+          .where("entry_id", "=", id)
+          .where("user_id", "=", req.userId)
+          .execute();
+        return trx
+          .deleteFrom("recurring_entries")
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .executeTakeFirst();
+      });
+      if (Number(deleted.numDeletedRows) === 0) throw notFound("Recurring entry");
+      return reply.status(204).send();
+    },
+  );
+};
 
 export default routes;

@@ -1,5 +1,99 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { Selectable } from "kysely";
+import type { RemindersTable } from "../db/schema.js";
+import { badRequest } from "../errors.js";
 
-const routes: FastifyPluginAsync = async () => {};
+const DAY = "(MON|TUE|WED|THU|FRI|SAT|SUN)";
+
+export const reminderRecord = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    title: { type: "string" },
+    kind: { type: "string" },
+    time: { type: "string" },
+    daysCsv: { type: "string" },
+    smart: { type: "boolean" },
+    enabled: { type: "boolean" },
+  },
+} as const;
+
+const body = {
+  type: "object",
+  required: ["title", "kind", "time", "daysCsv", "smart", "enabled"],
+  properties: {
+    title: { type: "string", maxLength: 100 },
+    kind: { type: "string", minLength: 1, maxLength: 40 },
+    time: { type: "string", pattern: "^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$" },
+    daysCsv: { type: "string", maxLength: 40, pattern: `^(${DAY}(,${DAY})*)?$` },
+    smart: { type: "boolean" },
+    enabled: { type: "boolean" },
+  },
+} as const;
+
+interface Body {
+  title: string;
+  kind: string;
+  time: string;
+  daysCsv: string;
+  smart: boolean;
+  enabled: boolean;
+}
+
+const toReminder = (r: Selectable<RemindersTable>) => ({
+  id: r.id,
+  title: r.title,
+  kind: r.kind,
+  time: r.time,
+  daysCsv: r.days_csv,
+  smart: r.smart === 1,
+  enabled: r.enabled === 1,
+});
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get(
+    "/reminders",
+    { schema: { response: { 200: { type: "array", items: reminderRecord } } } },
+    async (req) => {
+      const rows = await db
+        .selectFrom("reminders")
+        .selectAll()
+        .where("user_id", "=", req.userId)
+        .orderBy("id")
+        .execute();
+      return rows.map(toReminder);
+    },
+  );
+
+  // One reminder per kind: posting a kind again replaces the user's reminder of that kind.
+  app.post<{ Body: Body }>(
+    "/reminders",
+    { schema: { body, response: { 200: reminderRecord } } },
+    async (req) => {
+      const kind = req.body.kind.trim();
+      if (!kind) throw badRequest("kind cannot be empty");
+      if (/[\r\n\t]/.test(kind) || /[\r\n\t]/.test(req.body.title)) {
+        throw badRequest("title and kind cannot contain line breaks or tabs");
+      }
+      const v = {
+        title: req.body.title.trim(),
+        time: req.body.time,
+        days_csv: req.body.daysCsv,
+        smart: req.body.smart ? 1 : 0,
+        enabled: req.body.enabled ? 1 : 0,
+        updated_at: app.ctx.now(),
+      };
+      const row = await db
+        .insertInto("reminders")
+        .values({ ...v, user_id: req.userId, kind })
+        .onConflict((oc) => oc.columns(["user_id", "kind"]).doUpdateSet(v))
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toReminder(row);
+    },
+  );
+};
 
 export default routes;
