@@ -203,7 +203,8 @@ export function parseSnapshot(text: string): Snapshot {
   return { version: 1, tables: s };
 }
 
-const CHUNK = 500;
+/** Bound parameters per insert, below the limits of both databases. */
+const MAX_PARAMS = 30_000;
 
 /** Replaces all of the user's backed-up data with the snapshot, inside the caller's transaction. */
 export async function replaceWithSnapshot(trx: Trx, userId: number, snapshot: Snapshot): Promise<void> {
@@ -213,8 +214,9 @@ export async function replaceWithSnapshot(trx: Trx, userId: number, snapshot: Sn
   }
   for (const table of BACKUP_TABLES) {
     const rows = snapshot.tables[table];
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      const part = rows.slice(i, i + CHUNK).map((r) => ({ ...r, user_id: userId }));
+    const chunk = Math.floor(MAX_PARAMS / (Object.keys(TABLES[table]).length + 1));
+    for (let i = 0; i < rows.length; i += chunk) {
+      const part = rows.slice(i, i + chunk).map((r) => ({ ...r, user_id: userId }));
       await db.insertInto(table).values(part).execute();
     }
   }
