@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import type { Config } from "../config.js";
+import { type Config, ConfigError } from "../config.js";
 import { type PushMessage, type PushSender, pushDisabled } from "./push.js";
 
 /** The service takes at most this many tokens in one call. */
@@ -15,8 +15,14 @@ export async function createPushSender(config: Config): Promise<PushSender> {
     import("firebase-admin/app"),
     import("firebase-admin/messaging"),
   ]);
-  const account = JSON.parse(await readFile(config.fcmCredentials, "utf8"));
-  const app = initializeApp({ credential: cert(account) }, `korvel-${Date.now()}`);
+  let credential: ReturnType<typeof cert>;
+  try {
+    credential = cert(JSON.parse(await readFile(config.fcmCredentials, "utf8")));
+  } catch {
+    // The parser's message would quote the file, which holds a private key.
+    throw new ConfigError(`FCM_CREDENTIALS "${config.fcmCredentials}" is not a valid service-account file`);
+  }
+  const app = initializeApp({ credential }, `korvel-${Date.now()}`);
   const messaging = getMessaging(app);
 
   return {

@@ -199,7 +199,7 @@ async function run(ctx: Ctx, userId: number | null, options: RunOptions): Promis
       }
     } catch (err) {
       // One entry's failure must not stop the others; it is tried again on the next run.
-      log(`Recurring entry ${entry.id} could not be posted: ${errorText(err)}`);
+      log(`Recurring entry ${entry.id} could not be handled: ${errorText(err)}`);
     }
   }
   return { handled, more };
