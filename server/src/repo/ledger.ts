@@ -1,4 +1,4 @@
-import type { Transaction as KTransaction } from "kysely";
+import { type Transaction as KTransaction, PostgresAdapter, sql } from "kysely";
 import type { Database, TxType } from "../db/schema.js";
 import { monthOf } from "../domain/months.js";
 import { badRequest, conflict, notFound } from "../errors.js";
@@ -33,8 +33,18 @@ export async function isMonthClosed(trx: Trx, userId: number, month: string): Pr
   return !!row;
 }
 
+/**
+ * On PostgreSQL, transaction writes hold the user's row shared and a month close holds it exclusively,
+ * so a close never freezes figures while a write into that month is still in flight. SQLite has one writer.
+ */
+export async function lockUserMonths(trx: Trx, userId: number, mode: "share" | "update"): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select id from users where id = ${userId} for ${sql.raw(mode)}`.execute(trx);
+}
+
 /** Refuses a write that touches a transaction of a closed month. */
 export async function assertMonthOpen(trx: Trx, userId: number, date: string): Promise<void> {
+  await lockUserMonths(trx, userId, "share");
   const month = monthOf(date);
   if (await isMonthClosed(trx, userId, month)) {
     throw conflict(`${monthTitle(month)} is closed, so its transactions can no longer be changed.`);

@@ -7,7 +7,7 @@ import { monthOf, parseMonth } from "../domain/months.js";
 import { badRequest } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { monthFigures } from "../repo/figures.js";
-import { monthTitle } from "../repo/ledger.js";
+import { lockUserMonths, monthTitle } from "../repo/ledger.js";
 
 const reportRecord = {
   type: "object",
@@ -121,6 +121,7 @@ const routes: FastifyPluginAsync = async (app) => {
       // Post what is due first, so the frozen figures include it.
       await catchUpUser(ctx, req.userId);
       return db.transaction().execute(async (trx) => {
+        await lockUserMonths(trx, req.userId, "update");
         const existing = await trx
           .selectFrom("month_closes")
           .select(["income", "expenses", "investments"])
