@@ -1,0 +1,71 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+
+/** The brand's primary blue. */
+export const PRIMARY_BLUE = "#2563EB";
+
+function groupIndian(digits: string): string {
+  if (digits.length <= 3) return digits;
+  const last = digits.slice(-3);
+  let rest = digits.slice(0, -3);
+  const groups: string[] = [];
+  while (rest.length > 2) {
+    groups.unshift(rest.slice(-2));
+    rest = rest.slice(0, -2);
+  }
+  if (rest) groups.unshift(rest);
+  return `${groups.join(",")},${last}`;
+}
+
+/** The one shared amount format: whole rupees, halves away from zero, Indian digit grouping. */
+export const currency = {
+  format(amount: number): string {
+    const value = Number.isFinite(amount) ? amount : 0;
+    const whole = Math.round(Math.abs(value));
+    const sign = value < 0 && whole !== 0 ? "-" : "";
+    return `${sign}₹${groupIndian(BigInt(whole).toString())}`;
+  },
+};
+
+/** An amount as shown on screen: ₹12,34,568, -₹500. */
+export function rs(amount: number): string {
+  return currency.format(amount);
+}
+
+/** A date as "yyyy-MM-dd" in local time. */
+export function ymd(date: Date): string {
+  return format(date, "yyyy-MM-dd", { locale: enUS });
+}
+
+/** A Month key ("yyyy-MM") as "MMMM yyyy"; anything else is an error. */
+export function monthName(month: string): string {
+  const match = /^(\d{4})-(\d{2})$/.exec(month);
+  const monthIndex = match ? Number(match[2]) - 1 : -1;
+  if (!match || monthIndex < 0 || monthIndex > 11) throw new RangeError(`Not a month key: ${month}`);
+  return format(new Date(Number(match[1]), monthIndex, 1), "MMMM yyyy", { locale: enUS });
+}
+
+/** CREDIT_CARD shows as "Credit card". */
+export function titleCase(text: string): string {
+  const lower = text.replace(/_/g, " ").toLowerCase();
+  return lower.charAt(0).toUpperCase() + lower.slice(1);
+}
+
+/** An ARGB integer as a colour text for styles. */
+export function argbColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 0xff
+    ? `rgb(${r}, ${g}, ${b})`
+    : `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** "#RRGGBB" as an opaque colour; text that cannot be read gives the primary blue. */
+export function parseColor(text: string): string {
+  const replaced = text.replace("#", "0xff").trim();
+  if (!/^[+]?(0[xX][0-9a-fA-F]+|\d+)$/.test(replaced)) return argbColor(0xff2563eb);
+  const value = BigInt(replaced.replace("+", "")) & 0xffffffffn;
+  return argbColor(Number(value));
+}
