@@ -1,0 +1,65 @@
+import { useTheme } from "react-native-paper";
+
+/** The eight colours of one brightness. */
+export interface AppPalette {
+  background: string;
+  surface: string;
+  surfaceSoft: string;
+  text: string;
+  muted: string;
+  border: string;
+  navBar: string;
+  shadow: string;
+}
+
+export const lightPalette: AppPalette = Object.freeze({
+  background: "#F7F9FC",
+  surface: "#FFFFFF",
+  surfaceSoft: "#EFF4FB",
+  text: "#0F172A",
+  muted: "#64748B",
+  border: "#D9E2EF",
+  navBar: "#FFFFFF",
+  shadow: "rgba(15, 23, 42, 0.1)",
+});
+
+export const darkPalette: AppPalette = Object.freeze({
+  background: "#0B1220",
+  surface: "#111827",
+  surfaceSoft: "#172033",
+  text: "#F8FAFC",
+  muted: "#94A3B8",
+  border: "#263244",
+  navBar: "#111827",
+  shadow: "rgba(0, 0, 0, 0.35)",
+});
+
+/** Colours that carry meaning. */
+export const brand = Object.freeze({
+  primary: "#2563EB",
+  green: "#10B981",
+  red: "#EF4444",
+  lightBlue: "#93C5FD",
+  white: "#FFFFFF",
+});
+
+/** The primary blue at the given opacity (0 to 1). */
+export function primaryAlpha(opacity: number): string {
+  return `rgba(37, 99, 235, ${opacity})`;
+}
+
+/** The palette of a brightness. */
+export function paletteFor(dark: boolean): AppPalette {
+  return dark ? darkPalette : lightPalette;
+}
+
+/** The palette of the current theme (a hook: call it while rendering). */
+export function appPalette(): AppPalette {
+  // biome-ignore lint/correctness/useHookAtTopLevel: appPalette is itself called only while rendering
+  return paletteFor(useTheme().dark);
+}
+
+/** Whether the current theme is dark (a hook). */
+export function useIsDark(): boolean {
+  return useTheme().dark;
+}

@@ -1,0 +1,50 @@
+import { StyleSheet, View } from "react-native";
+import { Icon, Text } from "react-native-paper";
+import { manrope } from "../../theme/fonts";
+import { brand } from "../../theme/palette";
+
+/** A plain circle: soft background light on the splash screen. */
+export function glow(color: string, diameter: number) {
+  return (
+    <View style={{ width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: color }} />
+  );
+}
+
+/** The white rounded square with the wallet icon. */
+export function brandMark(iconSize: number, boxSize: number) {
+  return (
+    <View
+      testID="brand-mark"
+      style={[
+        styles.mark,
+        {
+          width: boxSize,
+          height: boxSize,
+          borderRadius: boxSize * 0.32,
+          boxShadow: "0px 14px 28px rgba(0, 0, 0, 0.25)",
+        },
+      ]}
+    >
+      <Icon source="wallet" size={iconSize} color={brand.primary} />
+    </View>
+  );
+}
+
+/** The brand lettering: "Korvel" in white and "Radez" in light blue, on one line. */
+export function BrandWordmark({ size }: { size: number }) {
+  return (
+    <Text
+      variant="headlineMedium"
+      numberOfLines={1}
+      accessibilityRole="header"
+      style={[manrope("900"), { fontSize: size, lineHeight: Math.round(size * 1.25), color: brand.white }]}
+    >
+      <Text style={{ color: brand.white }}>Korvel </Text>
+      <Text style={{ color: brand.lightBlue }}>Radez</Text>
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: { backgroundColor: "#FFFFFF", alignItems: "center", justifyContent: "center" },
+});

@@ -1,0 +1,140 @@
+import { useState } from "react";
+import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Text } from "react-native-paper";
+import { manrope } from "../../theme/fonts";
+import { appPalette, brand, primaryAlpha, useIsDark } from "../../theme/palette";
+
+export interface SegmentedPillProps {
+  values: readonly string[];
+  /** Same length and order as `values`. */
+  labels: readonly string[];
+  selected: string;
+  onChanged: (value: string) => void;
+}
+
+/** Width of each segment once there are 4 or more; the bar then scrolls sideways. */
+export const SCROLLING_SEGMENT_WIDTH = 88;
+
+/** A bar of segments; up to 3 share the width, 4 or more are 88 wide and scroll. */
+export function SegmentedPill({ values, labels, selected, onChanged }: SegmentedPillProps) {
+  const palette = appPalette();
+  const [width, setWidth] = useState(0);
+  const scrolls = values.length >= 4;
+  const segmentWidth = scrolls
+    ? SCROLLING_SEGMENT_WIDTH
+    : values.length > 0
+      ? Math.max(0, width - 8) / values.length
+      : 0;
+  const segments = values.map((value, index) => {
+    const isSelected = value === selected;
+    return (
+      <Pressable
+        key={value}
+        onPress={() => onChanged(value)}
+        accessibilityRole="button"
+        accessibilityState={{ selected: isSelected }}
+        testID={`segment-${value}`}
+        style={[
+          styles.segment,
+          { width: segmentWidth },
+          isSelected ? { backgroundColor: brand.primary } : { backgroundColor: "transparent" },
+        ]}
+      >
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.label, manrope("700"), { color: isSelected ? brand.white : palette.muted }]}
+        >
+          {labels[index] ?? value}
+        </Text>
+      </Pressable>
+    );
+  });
+  return (
+    <View
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      style={[styles.bar, { backgroundColor: palette.surfaceSoft, borderColor: palette.border }]}
+      testID="segmented-pill"
+    >
+      {scrolls ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="segmented-pill-scroll">
+          {segments}
+        </ScrollView>
+      ) : (
+        <View style={styles.row}>{segments}</View>
+      )}
+    </View>
+  );
+}
+
+function Chips({
+  labels,
+  selected,
+  onSelected,
+}: {
+  labels: readonly string[];
+  selected: string | null | undefined;
+  onSelected: (label: string) => void;
+}) {
+  const palette = appPalette();
+  const dark = useIsDark();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chips}
+      contentContainerStyle={styles.chipsContent}
+    >
+      {labels.map((label, index) => {
+        const isSelected = label === selected;
+        return (
+          <Pressable
+            // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat
+            key={`${index}-${label}`}
+            onPress={() => onSelected(label)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: isSelected }}
+            style={[
+              styles.chip,
+              {
+                backgroundColor: isSelected ? primaryAlpha(dark ? 0.25 : 0.12) : palette.surfaceSoft,
+                borderColor: palette.border,
+                marginRight: index < labels.length - 1 ? 8 : 0,
+              },
+            ]}
+          >
+            <Text numberOfLines={1} style={[styles.chipLabel, manrope("600"), { color: palette.text }]}>
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+/** A sideways-scrolling row of choice chips; tapping any chip reports its label. */
+export function horizontalChips(
+  labels: readonly string[],
+  selected: string | null | undefined,
+  onSelected: (label: string) => void,
+) {
+  return <Chips labels={labels} selected={selected} onSelected={onSelected} />;
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 46, padding: 4, borderRadius: 8, borderWidth: 1, overflow: "hidden" },
+  row: { flexDirection: "row", flex: 1 },
+  segment: {
+    height: "100%",
+    borderRadius: 6,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: 6,
+  },
+  label: { fontSize: 12 },
+  chips: { height: 42, flexGrow: 0 },
+  chipsContent: { alignItems: "center" },
+  chip: { height: 34, borderRadius: 8, borderWidth: 1, paddingHorizontal: 12, justifyContent: "center" },
+  chipLabel: { fontSize: 13 },
+});

@@ -1,0 +1,96 @@
+import { StyleSheet, View } from "react-native";
+import { Button, Icon, Text } from "react-native-paper";
+import { errorMessage } from "../../services/api";
+import { manrope } from "../../theme/fonts";
+import { appPalette, brand, primaryAlpha } from "../../theme/palette";
+import { PCard } from "./PCard";
+
+const TRY_AGAIN = "Try again";
+
+export interface EmptyStateOptions {
+  icon?: string;
+  message?: string;
+}
+
+function EmptyState({ title, icon = "inbox-outline", message }: { title: string } & EmptyStateOptions) {
+  const palette = appPalette();
+  return (
+    <PCard>
+      <View style={styles.row}>
+        <View style={[styles.square, { backgroundColor: primaryAlpha(0.12) }]}>
+          <Icon source={icon} size={20} color={brand.primary} />
+        </View>
+        <View style={styles.grow}>
+          <Text variant="titleSmall" style={{ color: palette.text }}>
+            {title}
+          </Text>
+          {message !== undefined ? (
+            <Text style={{ color: palette.muted, marginTop: 2 }}>{message}</Text>
+          ) : null}
+        </View>
+      </View>
+    </PCard>
+  );
+}
+
+/** A card telling that there is nothing to show. */
+export function emptyState(title: string, options: EmptyStateOptions = {}) {
+  return <EmptyState title={title} {...options} />;
+}
+
+function ErrorCard({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const palette = appPalette();
+  return (
+    <PCard>
+      <View style={styles.centre}>
+        <Icon source="cloud-off-outline" size={34} color={brand.red} />
+        <Text style={[styles.errorTitle, manrope("900"), { color: palette.text }]}>
+          Could not load your data
+        </Text>
+        <Text style={[styles.errorText, { color: palette.muted }]}>{errorMessage(error)}</Text>
+        <Button
+          mode="outlined"
+          icon="refresh"
+          onPress={onRetry}
+          textColor={palette.text}
+          style={[styles.retry, { borderColor: palette.border }]}
+          labelStyle={manrope("700")}
+        >
+          {TRY_AGAIN}
+        </Button>
+      </View>
+    </PCard>
+  );
+}
+
+/** The failure of a load, with "Try again". */
+export function errorCard(error: unknown, onRetry: () => void) {
+  return <ErrorCard error={error} onRetry={onRetry} />;
+}
+
+/** `errorCard` centred on the page, shown in place of a screen's content. */
+export function errorState(error: unknown, onRetry: () => void) {
+  return (
+    <View style={styles.page} testID="error-state">
+      <ErrorCard error={error} onRetry={onRetry} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center" },
+  square: {
+    width: 38,
+    height: 38,
+    borderRadius: 8,
+    alignItems: "center",
+    justifyContent: "center",
+    marginRight: 12,
+  },
+  grow: { flex: 1 },
+  centre: { alignItems: "center" },
+  errorTitle: { fontSize: 16, marginTop: 10, textAlign: "center" },
+  errorText: { marginTop: 6, textAlign: "center" },
+  retry: { marginTop: 14, borderRadius: 8, minWidth: 48, minHeight: 46, justifyContent: "center" },
+  page: { flex: 1, justifyContent: "center", margin: 20 },
+});
