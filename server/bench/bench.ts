@@ -1,0 +1,484 @@
+// Load benchmark of the server on SQLite: seeds one user with five years of data in a temporary
+// database, serves the real app from a child process on loopback, and drives it with autocannon.
+// Each entry of `scenarios` is one measured request; add entries to measure more endpoints.
+import { type ChildProcess, fork } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
+import Fastify from "fastify";
+import { buildApp } from "../src/app.js";
+import { hashToken, newToken } from "../src/auth/codes.js";
+import { seedNewUser } from "../src/auth/defaults.js";
+import { memoryMailer } from "../src/auth/mailer.js";
+import { loadConfig } from "../src/config.js";
+import { type DB, migrate, openDatabase } from "../src/db/index.js";
+import type { NewTransaction, TxType } from "../src/db/schema.js";
+import { addMonths, daysInMonth, firstDay, lastDay, monthOf, today } from "../src/domain/months.js";
+
+const TRANSACTIONS = 20_000;
+const YEARS = 5;
+const DURATION_S = 3;
+const WARMUP_S = 1;
+/** Latency is measured one request at a time (what one app sees); throughput under this many connections. */
+const LOAD_CONNECTIONS = 10;
+const TIMEZONE = "Asia/Kolkata";
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const RESULTS_FILE = path.join(HERE, "results.json");
+
+/** What the seed made, for scenarios to build their requests from. */
+interface Seeded {
+  token: string;
+  /** a complete month in the middle of the data */
+  month: string;
+  today: string;
+  expenseCategoryId: number;
+  accountId: number;
+}
+
+interface Scenario {
+  name: string;
+  /** "bare" is a Fastify route that does nothing: the ceiling of this machine. */
+  server: "app" | "bare";
+  method: "GET" | "POST";
+  path: (s: Seeded) => string;
+  body?: (s: Seeded, i: number) => unknown;
+  status: number;
+}
+
+const scenarios: Scenario[] = [
+  { name: "bare Fastify route", server: "bare", method: "GET", path: () => "/ping", status: 200 },
+  {
+    name: "GET /dashboard",
+    server: "app",
+    method: "GET",
+    path: (s) => `/api/dashboard?month=${s.month}`,
+    status: 200,
+  },
+  {
+    name: "GET /income (small signed-in read)",
+    server: "app",
+    method: "GET",
+    path: () => "/api/income",
+    status: 200,
+  },
+  {
+    name: "GET /transactions (one month)",
+    server: "app",
+    method: "GET",
+    path: (s) => `/api/transactions?from=${firstDay(s.month)}&to=${lastDay(s.month)}`,
+    status: 200,
+  },
+  {
+    name: "POST /transactions",
+    server: "app",
+    method: "POST",
+    path: () => "/api/transactions",
+    body: (s, i) => ({
+      type: "EXPENSE",
+      amount: 100 + (i % 900) + 0.5,
+      txDate: s.today,
+      category: { id: s.expenseCategoryId },
+      account: { id: s.accountId },
+      paymentMode: "UPI",
+      note: `Bench ${i}`,
+    }),
+    status: 201,
+  },
+];
+
+interface Target {
+  name: string;
+  check: (r: Record<string, Measured>) => { value: string; met: boolean };
+}
+
+const targets: Target[] = [
+  {
+    name: "dashboard p50 under 5 ms (one connection)",
+    check: (r) => {
+      const p50 = r["GET /dashboard"]?.p50Ms ?? Number.POSITIVE_INFINITY;
+      return { value: `${p50.toFixed(2)} ms`, met: p50 < 5 };
+    },
+  },
+  {
+    name: "dashboard throughput at least 1/4 of the bare route",
+    check: (r) => {
+      const ratio =
+        (r["GET /dashboard"]?.requestsPerSec ?? 0) / (r["bare Fastify route"]?.requestsPerSec ?? 1);
+      return { value: `${(ratio * 100).toFixed(1)} % of bare`, met: ratio >= 0.25 };
+    },
+  },
+];
+
+interface Measured {
+  name: string;
+  /** with LOAD_CONNECTIONS connections */
+  requestsPerSec: number;
+  /** one connection */
+  p50Ms: number;
+  p99Ms: number;
+  /** with LOAD_CONNECTIONS connections */
+  loadP50Ms: number;
+  loadP99Ms: number;
+  requests: number;
+  /** socket errors, time-outs and answers with another status than expected */
+  errors: number;
+}
+
+// ---- seeding ---------------------------------------------------------------------------------
+
+/** A small deterministic generator, so every run seeds the same data. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+async function seed(db: DB): Promise<Seeded> {
+  const now = Date.now();
+  const todayText = today(TIMEZONE, now);
+  const thisMonth = monthOf(todayText);
+  const startMonth = addMonths(thisMonth, -(YEARS * 12 - 1));
+  const token = newToken();
+  const random = rng(42);
+
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .insertInto("users")
+      .values({ email: "bench@example.com", full_name: "Bench User", created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const userId = user.id;
+    await seedNewUser(trx, userId, now);
+    await trx
+      .insertInto("accounts")
+      .values(
+        (["BANK", "CREDIT_CARD", "WALLET"] as const).map((type, i) => ({
+          user_id: userId,
+          name: ["Savings Bank", "Credit Card", "Wallet"][i] as string,
+          type,
+          opening_balance: 0,
+          current_balance: 0,
+          color: "#2563EB",
+          created_at: now,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto("sessions")
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + 86_400_000,
+      })
+      .execute();
+
+    const cats = await trx
+      .selectFrom("categories")
+      .select(["id", "type"])
+      .where("user_id", "=", userId)
+      .execute();
+    const accounts = await trx.selectFrom("accounts").select("id").where("user_id", "=", userId).execute();
+    const catsOf = (type: TxType) => cats.filter((c) => c.type === type).map((c) => c.id);
+    const byType: Record<TxType, number[]> = {
+      EXPENSE: catsOf("EXPENSE"),
+      INVESTMENT: catsOf("INVESTMENT"),
+      INCOME: catsOf("INCOME"),
+    };
+    const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)] as T;
+
+    // Spread evenly over the five years, up to today.
+    const months = Array.from({ length: YEARS * 12 }, (_, i) => addMonths(startMonth, i));
+    const rows: NewTransaction[] = [];
+    const balances = new Map<number, number>();
+    const perMonth = new Map<string, { expenses: number; investments: number }>();
+    for (let i = 0; i < TRANSACTIONS; i++) {
+      const month = months[Math.floor((i / TRANSACTIONS) * months.length)] as string;
+      const [y, m] = month.split("-").map(Number) as [number, number];
+      let days = daysInMonth(y, m);
+      if (month === thisMonth) days = Number(todayText.slice(8));
+      const date = `${month}-${String(1 + Math.floor(random() * days)).padStart(2, "0")}`;
+      const r = random();
+      const type: TxType = r < 0.82 ? "EXPENSE" : r < 0.94 ? "INVESTMENT" : "INCOME";
+      const amount =
+        type === "EXPENSE" ? 50 + Math.floor(random() * 300_000) : 100_000 + Math.floor(random() * 2_000_000);
+      const accountId = pick(accounts).id;
+      balances.set(accountId, (balances.get(accountId) ?? 0) + (type === "INCOME" ? amount : -amount));
+      const figures = perMonth.get(month) ?? { expenses: 0, investments: 0 };
+      if (type === "EXPENSE") figures.expenses += amount;
+      if (type === "INVESTMENT") figures.investments += amount;
+      perMonth.set(month, figures);
+      rows.push({
+        user_id: userId,
+        type,
+        amount,
+        tx_date: date,
+        note: type === "EXPENSE" ? pick(["Lunch", "Groceries", "Cab", "", "Electricity bill", "Movie"]) : "",
+        category_id: pick(byType[type]),
+        account_id: accountId,
+        payment_mode: pick(["UPI", "Credit Card", "Cash", "Bank Transfer"]),
+        created_at: now - (TRANSACTIONS - i) * 1000,
+      });
+    }
+    for (let i = 0; i < rows.length; i += 1000) {
+      await trx
+        .insertInto("transactions")
+        .values(rows.slice(i, i + 1000))
+        .execute();
+    }
+    for (const [id, balance] of balances) {
+      await trx.updateTable("accounts").set({ current_balance: balance }).where("id", "=", id).execute();
+    }
+
+    // Income set each January with a raise, and five budgets every month.
+    const incomes = months
+      .filter((m, i) => i === 0 || m.endsWith("-01"))
+      .map((month, i) => ({ user_id: userId, month, amount: (80_000 + i * 8_000) * 100, updated_at: now }));
+    await trx.insertInto("incomes").values(incomes).execute();
+    const budgets = months.flatMap((month) =>
+      byType.EXPENSE.slice(0, 5).map((category_id, i) => ({
+        user_id: userId,
+        month,
+        category_id,
+        limit_amount: (5_000 + i * 2_500) * 100,
+        created_at: now,
+      })),
+    );
+    await trx.insertInto("budgets").values(budgets).execute();
+
+    // Every month but the last three is closed, so the month-lock join has work to do.
+    const closed = months.slice(0, -3).map((month) => ({
+      user_id: userId,
+      month,
+      income: 0,
+      expenses: perMonth.get(month)?.expenses ?? 0,
+      investments: perMonth.get(month)?.investments ?? 0,
+      closed_at: now,
+    }));
+    await trx.insertInto("month_closes").values(closed).execute();
+
+    return {
+      token,
+      month: addMonths(thisMonth, -1),
+      today: todayText,
+      expenseCategoryId: byType.EXPENSE[0] as number,
+      accountId: accounts[0]?.id as number,
+    };
+  });
+}
+
+// ---- server side (child process) -------------------------------------------------------------
+
+async function serve(dbFile: string, dataDir: string): Promise<void> {
+  const handle = openDatabase(`sqlite:${dbFile}`);
+  const config = loadConfig({
+    DATABASE_URL: `sqlite:${dbFile}`,
+    DATA_DIR: dataDir,
+    SECRET_KEY: randomBytes(32).toString("hex"),
+    APP_TIMEZONE: TIMEZONE,
+  });
+  const app = await buildApp({ config, db: handle, mailer: memoryMailer() });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const bare = Fastify();
+  bare.get("/ping", async () => ({ ok: true }));
+  await bare.listen({ host: "127.0.0.1", port: 0 });
+  const port = (s: typeof app | typeof bare) => {
+    const address = s.server.address();
+    return typeof address === "object" && address ? address.port : 0;
+  };
+  process.send?.({ app: port(app), bare: port(bare) });
+  process.on("disconnect", async () => {
+    await Promise.all([app.close(), bare.close()]);
+    await handle.close();
+    process.exit(0);
+  });
+}
+
+// ---- load side -------------------------------------------------------------------------------
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+async function measure(scenario: Scenario, port: number, seeded: Seeded): Promise<Measured> {
+  const url = `http://127.0.0.1:${port}`;
+  const headers: Record<string, string> = { authorization: `Bearer ${seeded.token}` };
+  if (scenario.body) headers["content-type"] = "application/json";
+  const urlPath = scenario.path(seeded);
+
+  // One request first, so a broken route fails loudly instead of producing numbers.
+  let counter = 0;
+  const first = await fetch(url + urlPath, {
+    method: scenario.method,
+    headers,
+    body: scenario.body ? JSON.stringify(scenario.body(seeded, counter++)) : undefined,
+  });
+  const firstText = await first.text();
+  if (first.status !== scenario.status) {
+    throw new Error(
+      `${scenario.name}: expected ${scenario.status}, got ${first.status}: ${firstText.slice(0, 200)}`,
+    );
+  }
+
+  const run = (seconds: number, connections: number, latencies?: number[]) =>
+    new Promise<{ result: autocannon.Result; unexpected: number }>((resolve, reject) => {
+      let unexpected = 0;
+      const instance = autocannon(
+        {
+          url,
+          connections,
+          duration: seconds,
+          requests: [
+            {
+              method: scenario.method,
+              path: urlPath,
+              headers,
+              ...(scenario.body
+                ? {
+                    setupRequest: (req: autocannon.Request) => ({
+                      ...req,
+                      body: JSON.stringify(scenario.body?.(seeded, counter++)),
+                    }),
+                  }
+                : {}),
+            },
+          ],
+        },
+        (err, result) => (err ? reject(err) : resolve({ result, unexpected })),
+      );
+      instance.on("response", (_client, statusCode, _bytes, responseTime) => {
+        if (statusCode !== scenario.status) unexpected++;
+        else latencies?.push(responseTime);
+      });
+    });
+
+  await run(WARMUP_S, LOAD_CONNECTIONS);
+  const single: number[] = [];
+  const one = await run(DURATION_S, 1, single);
+  const loaded: number[] = [];
+  const load = await run(DURATION_S, LOAD_CONNECTIONS, loaded);
+  single.sort((a, b) => a - b);
+  loaded.sort((a, b) => a - b);
+  const errors = (r: typeof one) => r.result.errors + r.result.timeouts + r.unexpected;
+  return {
+    name: scenario.name,
+    requestsPerSec: Math.round(load.result.requests.total / load.result.duration),
+    p50Ms: percentile(single, 50),
+    p99Ms: percentile(single, 99),
+    loadP50Ms: percentile(loaded, 50),
+    loadP99Ms: percentile(loaded, 99),
+    requests: one.result.requests.total + load.result.requests.total,
+    errors: errors(one) + errors(load),
+  };
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? "").length))) ?? [];
+  return rows
+    .map((r, ri) => {
+      const line = r
+        .map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
+        .join("  ");
+      return ri === 0 ? `${line}\n${"-".repeat(line.length)}` : line;
+    })
+    .join("\n");
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), "korvel-bench-"));
+  const dbFile = path.join(dir, "bench.db");
+  let child: ChildProcess | undefined;
+  try {
+    const started = Date.now();
+    const handle = openDatabase(`sqlite:${dbFile}`);
+    await migrate(handle);
+    const seeded = await seed(handle.db);
+    await handle.close();
+    console.log(
+      `Seeded ${TRANSACTIONS} transactions over ${YEARS} years in ${Date.now() - started} ms; measuring ${seeded.month}.`,
+    );
+
+    child = fork(fileURLToPath(import.meta.url), ["--serve", dbFile, dir], {
+      execArgv: process.execArgv,
+      stdio: "inherit",
+    });
+    const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
+      child?.once("message", (m) => resolve(m as { app: number; bare: number }));
+      child?.once("exit", (code) => reject(new Error(`the server exited early (${code})`)));
+    });
+
+    const measured: Record<string, Measured> = {};
+    for (const scenario of scenarios) {
+      process.stdout.write(`  ${scenario.name} ...`);
+      measured[scenario.name] = await measure(scenario, ports[scenario.server], seeded);
+      process.stdout.write(" done\n");
+    }
+
+    const rows = [
+      [
+        "scenario",
+        "req/s",
+        "p50 ms",
+        "p99 ms",
+        `p50 ms @${LOAD_CONNECTIONS}`,
+        `p99 ms @${LOAD_CONNECTIONS}`,
+        "errors",
+      ],
+    ];
+    for (const m of Object.values(measured)) {
+      rows.push([
+        m.name,
+        String(m.requestsPerSec),
+        m.p50Ms.toFixed(2),
+        m.p99Ms.toFixed(2),
+        m.loadP50Ms.toFixed(2),
+        m.loadP99Ms.toFixed(2),
+        String(m.errors),
+      ]);
+    }
+    console.log(
+      `\nSQLite, Node ${process.version}, ${cpus().length} cores; ${DURATION_S} s per phase: ` +
+        `latency with 1 connection, req/s and @${LOAD_CONNECTIONS} columns with ${LOAD_CONNECTIONS} connections\n`,
+    );
+    console.log(table(rows));
+    const checked = targets.map((t) => ({ name: t.name, ...t.check(measured) }));
+    console.log("");
+    for (const t of checked) console.log(`${t.met ? "MET    " : "MISSED "} ${t.name}: ${t.value}`);
+
+    writeFileSync(
+      RESULTS_FILE,
+      `${JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          node: process.version,
+          cores: cpus().length,
+          database: "sqlite",
+          seed: { transactions: TRANSACTIONS, years: YEARS, month: seeded.month },
+          loadConnections: LOAD_CONNECTIONS,
+          secondsPerPhase: DURATION_S,
+          scenarios: Object.values(measured),
+          targets: checked,
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    console.log(`\nResults written to ${path.relative(process.cwd(), RESULTS_FILE)}`);
+  } finally {
+    child?.disconnect();
+    await new Promise((r) => setTimeout(r, 200));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === "--serve") {
+  await serve(process.argv[3] as string, process.argv[4] as string);
+} else {
+  await main();
+}
