@@ -4,6 +4,9 @@ module.exports = {
   preset: "jest-expo",
   rootDir: __dirname,
   setupFiles: ["<rootDir>/jest.setup.ts"],
+  // The screen tests talk to a real server, started once for the run.
+  globalSetup: "<rootDir>/test/global-setup.js",
+  globalTeardown: "<rootDir>/test/global-teardown.js",
   testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/src/**/*.test.tsx"],
   // Packages sit in the workspace root's node_modules; React Native ones ship untranspiled code.
   roots: ["<rootDir>"],
