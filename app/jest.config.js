@@ -7,6 +7,8 @@ module.exports = {
   // The screen tests talk to a real server, started once for the run.
   globalSetup: "<rootDir>/test/global-setup.js",
   globalTeardown: "<rootDir>/test/global-teardown.js",
+  // Tests talk to servers on this machine through Node's own HTTP stack.
+  moduleNameMapper: { "^axios$": require.resolve("axios/dist/node/axios.cjs") },
   testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/src/**/*.test.tsx"],
   // Packages sit in the workspace root's node_modules; React Native ones ship untranspiled code.
   roots: ["<rootDir>"],

@@ -9,3 +9,11 @@ jest.mock("react-native-safe-area-context", () => mockSafeAreaContext);
 // Tests run on in-memory stores; a test may install its own.
 setSecureStore(createMemorySecureStore());
 setPreferences(createPreferences(createMemoryPreferenceStorage()));
+
+// Icon fonts count as loaded, so icons render at once instead of updating after the test.
+jest.mock("expo-font", () => ({
+  ...jest.requireActual("expo-font"),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+  useFonts: () => [true, null],
+}));

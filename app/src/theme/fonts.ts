@@ -1,11 +1,9 @@
-import {
-  Manrope_400Regular,
-  Manrope_500Medium,
-  Manrope_600SemiBold,
-  Manrope_700Bold,
-  Manrope_800ExtraBold,
-  useFonts,
-} from "@expo-google-fonts/manrope";
+import { Manrope_400Regular } from "@expo-google-fonts/manrope/400Regular";
+import { Manrope_500Medium } from "@expo-google-fonts/manrope/500Medium";
+import { Manrope_600SemiBold } from "@expo-google-fonts/manrope/600SemiBold";
+import { Manrope_700Bold } from "@expo-google-fonts/manrope/700Bold";
+import { Manrope_800ExtraBold } from "@expo-google-fonts/manrope/800ExtraBold";
+import { loadAsync, useFonts } from "expo-font";
 import { Platform } from "react-native";
 
 /** Manrope's faces by weight; the family ends at 800, so heavier weights use the 800 face. */
@@ -35,6 +33,9 @@ export const appFonts = {
   Manrope_700Bold,
   Manrope_800ExtraBold,
 };
+
+/** Loading starts with the theme; text shown before it ends uses the system font. */
+export const fontsReady: Promise<void> = loadAsync(appFonts).catch(() => {});
 
 /** Loads the app's fonts; true once they can be used (or failed, so text falls back). */
 export function useAppFonts(): boolean {

@@ -44,7 +44,7 @@ export function AppPage({
       testID={testID}
     >
       {hasBar ? (
-        <View style={[styles.bar, { backgroundColor: palette.background }]} accessibilityRole="header">
+        <View style={[styles.bar, { backgroundColor: palette.background }]} testID="page-title-bar">
           <View style={styles.side}>
             {showBack ? (
               <IconButton

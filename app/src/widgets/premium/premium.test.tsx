@@ -1,0 +1,325 @@
+import { act, fireEvent, render, renderHook, screen } from "@testing-library/react-native";
+import type { ReactElement } from "react";
+import { StyleSheet, Text } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { confirmDelete, DialogHost } from "../../common/dialogs";
+import { createMemoryPreferenceStorage, createPreferences, setPreferences } from "../../platform/preferences";
+import {
+  AppThemeController,
+  appTheme,
+  type Brightness,
+  darkPalette,
+  lightPalette,
+  ThemeModeCard,
+} from "../../theme/app_theme";
+import {
+  AppPage,
+  drop,
+  emptyState,
+  errorCard,
+  ItemMenu,
+  MonthSwitcher,
+  PremiumSelectField,
+  type PremiumSelectOption,
+  SegmentedPill,
+  useLoad,
+} from "./index";
+
+const BRIGHTNESSES: Brightness[] = ["light", "dark"];
+
+function show(ui: ReactElement, brightness: Brightness = "light") {
+  return render(
+    <PaperProvider theme={appTheme(brightness)}>
+      {ui}
+      <DialogHost />
+    </PaperProvider>,
+  );
+}
+
+function colorOf(text: string): unknown {
+  return StyleSheet.flatten(screen.getByText(text).props.style).color;
+}
+
+const months: PremiumSelectOption<string>[] = [
+  { value: "2025-03", label: "March 2025", icon: "calendar" },
+  { value: "2025-04", label: "April 2025", icon: "calendar" },
+];
+
+describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
+  const palette = brightness === "dark" ? darkPalette : lightPalette;
+
+  test("opens its sheet, and a chosen row reports its value, also the selected one", () => {
+    const onChanged = jest.fn();
+    show(
+      <PremiumSelectField
+        label="Month"
+        icon="calendar"
+        value="2025-04"
+        options={months}
+        onChanged={onChanged}
+      />,
+      brightness,
+    );
+    const field = screen.getByRole("button", { name: "Month, April 2025" });
+    expect(colorOf("April 2025")).toBe(palette.text);
+    fireEvent.press(field);
+    expect(screen.getByText("Choose Month")).toBeTruthy();
+    fireEvent.press(screen.getByText("March 2025"));
+    expect(onChanged).toHaveBeenLastCalledWith("2025-03");
+    expect(screen.queryByText("Choose Month")).toBeNull();
+
+    fireEvent.press(field);
+    fireEvent.press(screen.getAllByText("April 2025")[1] as never);
+    expect(onChanged).toHaveBeenLastCalledWith("2025-04");
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+
+  test("closing the sheet without a choice reports nothing", () => {
+    const onChanged = jest.fn();
+    show(
+      <PremiumSelectField
+        label="Month"
+        icon="calendar"
+        value={null}
+        options={months}
+        onChanged={onChanged}
+      />,
+      brightness,
+    );
+    fireEvent.press(screen.getByRole("button", { name: "Month, not selected" }));
+    fireEvent.press(screen.getByLabelText("Close"));
+    expect(screen.queryByText("Choose Month")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Month, not selected" }));
+    fireEvent.press(screen.getByTestId("sheet-backdrop"));
+    expect(screen.queryByText("Choose Month")).toBeNull();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  test.each<
+    [string, Partial<{ value: string; options: PremiumSelectOption<string>[]; enabled: boolean }>, string]
+  >([
+    ["no options", { options: [] }, "No options available"],
+    ["switched off", { value: "2025-03", enabled: false }, "March 2025"],
+  ])("with %s it is muted and does not open", (_name, props, line) => {
+    show(
+      <PremiumSelectField
+        label="Month"
+        icon="calendar"
+        value={null}
+        options={months}
+        onChanged={jest.fn()}
+        {...props}
+      />,
+      brightness,
+    );
+    expect(colorOf(line)).toBe(palette.muted);
+    fireEvent.press(screen.getByText(line));
+    expect(screen.queryByText("Choose Month")).toBeNull();
+  });
+});
+
+test("a value outside the options, or an equal copy of a record, counts as no choice", () => {
+  const cash = { id: 1, name: "Cash" };
+  const { rerender } = show(
+    <PremiumSelectField
+      label="Month"
+      icon="calendar"
+      value="2020-01"
+      options={months}
+      onChanged={jest.fn()}
+    />,
+  );
+  expect(screen.getByText("Select Month")).toBeTruthy();
+  rerender(
+    <PaperProvider theme={appTheme("light")}>
+      {drop("Account", [cash], { ...cash }, jest.fn())}
+    </PaperProvider>,
+  );
+  expect(screen.getByText("Select Account")).toBeTruthy();
+  rerender(
+    <PaperProvider theme={appTheme("light")}>{drop("Account", [cash], cash, jest.fn())}</PaperProvider>,
+  );
+  expect(screen.getByRole("button", { name: "Account, Cash" })).toBeTruthy();
+});
+
+describe("segmented pill", () => {
+  function widthOf(testID: string): unknown {
+    return StyleSheet.flatten(screen.getByTestId(testID).props.style).width;
+  }
+
+  test.each(BRIGHTNESSES)(
+    "three values share the bar; tapping the selected one still reports (%s)",
+    (brightness) => {
+      const onChanged = jest.fn();
+      show(
+        <SegmentedPill
+          values={["system", "light", "dark"]}
+          labels={["System", "Light", "Dark"]}
+          selected="light"
+          onChanged={onChanged}
+        />,
+        brightness,
+      );
+      fireEvent(screen.getByTestId("segmented-pill"), "layout", {
+        nativeEvent: { layout: { width: 308, height: 46 } },
+      });
+      expect(screen.queryByTestId("segmented-pill-scroll")).toBeNull();
+      expect(widthOf("segment-dark")).toBe(100);
+      expect(colorOf("Light")).toBe("#FFFFFF");
+      fireEvent.press(screen.getByText("Light"));
+      expect(onChanged).toHaveBeenCalledWith("light");
+    },
+  );
+
+  test("four values scroll sideways with segments 88 wide", () => {
+    show(
+      <SegmentedPill
+        values={["CASH", "BANK", "CREDIT_CARD", "WALLET"]}
+        labels={["Cash", "Bank", "Credit card", "Wallet"]}
+        selected="CASH"
+        onChanged={jest.fn()}
+      />,
+    );
+    expect(screen.getByTestId("segmented-pill-scroll")).toBeTruthy();
+    expect(widthOf("segment-WALLET")).toBe(88);
+  });
+});
+
+describe.each(BRIGHTNESSES)("item menu (%s)", (brightness) => {
+  test.each(["Edit", "Delete"])("%s runs its callback only", async (entry) => {
+    const calls: string[] = [];
+    show(<ItemMenu onEdit={() => calls.push("Edit")} onDelete={() => calls.push("Delete")} />, brightness);
+    expect(screen.queryByText(entry)).toBeNull();
+    fireEvent.press(screen.getByLabelText("More actions"));
+    fireEvent.press(await screen.findByText(entry));
+    expect(calls).toEqual([entry]);
+  });
+});
+
+describe("pages and states", () => {
+  test.each<[string, { title: string; showBack: boolean; actions?: ReactElement[] }, boolean, boolean]>([
+    ["no title, no back, no actions", { title: "", showBack: false }, false, false],
+    ["no title but a back arrow", { title: "", showBack: true }, true, true],
+    ["a tab page's title", { title: "Home", showBack: false }, true, false],
+    ["only actions", { title: "", showBack: false, actions: [<Text key="a">Act</Text>] }, true, false],
+  ])("%s", (_name, props, hasBar, hasBack) => {
+    const onBack = jest.fn();
+    show(<AppPage {...props} onBack={onBack} body={<Text>Body</Text>} />);
+    expect(screen.queryByTestId("page-title-bar") !== null).toBe(hasBar);
+    expect(screen.queryByLabelText("Back") !== null).toBe(hasBack);
+    if (hasBack) {
+      fireEvent.press(screen.getByLabelText("Back"));
+      expect(onBack).toHaveBeenCalled();
+    }
+  });
+
+  test.each(BRIGHTNESSES)("error card for a failure that is not a request failure (%s)", (brightness) => {
+    const onRetry = jest.fn();
+    show(errorCard(new Error("boom"), onRetry), brightness);
+    expect(screen.getByText("Could not load your data")).toBeTruthy();
+    expect(screen.getByText("Something went wrong")).toBeTruthy();
+    fireEvent.press(screen.getByText("Try again"));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  test("empty state shows its message only when given", () => {
+    show(
+      <>
+        {emptyState("No goals yet", { message: "Add one to start saving" })}
+        {emptyState("Nothing here")}
+      </>,
+    );
+    expect(screen.getByText("Add one to start saving")).toBeTruthy();
+    expect(screen.getByText("Nothing here")).toBeTruthy();
+  });
+
+  test("month switcher disables a button without a callback", () => {
+    const onPrevious = jest.fn();
+    show(<MonthSwitcher month="2025-04" onPrevious={onPrevious} />);
+    expect(screen.getByText("April 2025")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Previous month"));
+    expect(onPrevious).toHaveBeenCalled();
+    expect(screen.getByLabelText("Next month")).toBeDisabled();
+  });
+});
+
+describe("confirmDelete", () => {
+  test.each([
+    ["Delete", true],
+    ["Cancel", false],
+  ])("%s answers %p", async (button, expected) => {
+    show(<Text>Page</Text>);
+    let answer: Promise<boolean> = Promise.resolve(!expected);
+    act(() => {
+      answer = confirmDelete("Groceries");
+    });
+    expect(screen.getByText("Delete item?")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Delete Groceries permanently? Items already used by transactions may need to be kept.",
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText(button));
+    await expect(answer).resolves.toBe(expected);
+  });
+});
+
+describe("theme mode", () => {
+  test("the card follows and sets the controller, which stores the mode", async () => {
+    const storage = createMemoryPreferenceStorage({ theme_mode: "" });
+    setPreferences(createPreferences(storage));
+    await AppThemeController.load();
+    expect(AppThemeController.mode).toBe("system");
+    show(<ThemeModeCard />);
+    await act(async () => {
+      fireEvent.press(screen.getByText("Dark"));
+    });
+    expect(AppThemeController.mode).toBe("dark");
+    expect(colorOf("Dark")).toBe("#FFFFFF");
+    expect(storage.entries().theme_mode).toBe("dark");
+    await act(() => AppThemeController.setMode("light"));
+    expect(colorOf("Light")).toBe("#FFFFFF");
+  });
+});
+
+describe("useLoad", () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  }
+
+  test("only the latest load counts, and reload fetches again", async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const loads = [first, second];
+    let calls = 0;
+    const { result } = renderHook(() => useLoad(() => (loads[calls++] ?? second).promise, []));
+    expect(result.current.loading).toBe(true);
+    act(() => result.current.reload());
+    await act(async () => {
+      second.resolve("fresh");
+    });
+    await act(async () => {
+      first.resolve("stale");
+    });
+    expect(result.current.data).toBe("fresh");
+    expect(result.current.loading).toBe(false);
+    expect(calls).toBe(2);
+  });
+
+  test("a result that arrives after unmount changes nothing", async () => {
+    const late = deferred<string>();
+    const spy = jest.spyOn(console, "error");
+    const { result, unmount } = renderHook(() => useLoad(() => late.promise, []));
+    unmount();
+    await act(async () => {
+      late.resolve("late");
+    });
+    expect(result.current.data).toBeUndefined();
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});
