@@ -196,3 +196,60 @@ describe("dashboard", () => {
     assert.equal((await t.anon.get("/api/dashboard?month=2026-03")).status, 401);
   });
 });
+
+describe("dashboard after changes", () => {
+  test("every kind of write shows on the next read, also postings by the periodic job", async () => {
+    const t = await makeApp();
+    try {
+      const me = await t.signIn("fresh@example.com");
+      const [cats, accounts] = await Promise.all([me.get("/api/categories"), me.get("/api/accounts")]);
+      const food = cats.body.find((c: { type: string }) => c.type === "EXPENSE");
+      const cash = accounts.body[0];
+      const read = async () => (await me.get("/api/dashboard?month=2026-03")).body;
+
+      assert.equal((await read()).expenses, 0);
+      const tx = await me.post("/api/transactions", {
+        type: "EXPENSE",
+        amount: 120,
+        txDate: "2026-03-10",
+        category: { id: food.id },
+        account: { id: cash.id },
+        paymentMode: "UPI",
+        note: "Lunch",
+      });
+      assert.equal(tx.status, 201);
+      assert.equal((await read()).expenses, 120);
+
+      await me.put(`/api/categories/${food.id}`, { name: "Meals", type: "EXPENSE" });
+      assert.deepEqual((await read()).categoryTotals, { Meals: 120 });
+
+      await me.post("/api/income", { month: "2026-02", amount: 50000 });
+      const carried = await read();
+      assert.equal(carried.income, 50000);
+      assert.equal(carried.incomeInherited, true);
+
+      await me.post("/api/recurring", {
+        name: "Rent",
+        amount: 15000,
+        type: "EXPENSE",
+        category: { id: food.id },
+        account: { id: cash.id },
+        frequency: "MONTHLY",
+        startDate: "2026-03-20",
+        autoAdd: true,
+        active: true,
+      });
+      assert.equal((await read()).expenses, 120, "not due yet");
+      t.clock.now += 6 * 24 * 60 * 60 * 1000;
+      const { runRecurringJob } = await import("../src/jobs/recurring.js");
+      await runRecurringJob(t.ctx);
+      assert.equal((await read()).expenses, 15120);
+
+      await me.post("/api/reports/close?month=2026-03");
+      const closed = await read();
+      assert.ok(closed.transactions.every((x: { monthLocked: boolean }) => x.monthLocked));
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -12,6 +12,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import * as m001 from "./migrations/001_initial.js";
+import * as m002 from "./migrations/002_data_version.js";
 import type { Database } from "./schema.js";
 
 export type Dialect = "sqlite" | "postgres";
@@ -26,6 +27,7 @@ export interface DbHandle {
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped schema
 const migrations: Record<string, { up(db: Kysely<any>, dialect: Dialect): Promise<void> }> = {
   "001_initial": m001,
+  "002_data_version": m002,
 };
 
 export interface OpenOptions {

@@ -12,6 +12,8 @@ export interface UsersTable {
   email: string;
   full_name: string;
   created_at: number;
+  /** Raised after every change to the user's data; cached reads compare it. */
+  data_version: Generated<number>;
 }
 
 export interface OtpCodesTable {

@@ -4,6 +4,7 @@ import type { Database, Frequency, TxType } from "../db/schema.js";
 import { monthOf } from "../domain/months.js";
 import { isOccurrence, lastOccurrenceBefore, occurrencesBetween, type Schedule } from "../domain/schedule.js";
 import { createTransaction, isMonthClosed } from "../repo/ledger.js";
+import { bumpDataVersion } from "../repo/versions.js";
 
 /** Most occurrences one run handles; whatever is left waits for the next run. */
 export const MAX_OCCURRENCES_PER_RUN = 500;
@@ -191,16 +192,19 @@ async function run(ctx: Ctx, userId: number | null, options: RunOptions): Promis
       more = true;
       dates.length = limit - handled;
     }
+    let posted = false;
     try {
       for (const date of dates) {
         if (!(await handleOccurrence(ctx, entry, date))) continue;
         handled++;
-        if (entry.auto_add !== 1) await remind(ctx, entry);
+        if (entry.auto_add === 1) posted = true;
+        else await remind(ctx, entry);
       }
     } catch (err) {
       // One entry's failure must not stop the others; it is tried again on the next run.
       log(`Recurring entry ${entry.id} could not be handled: ${errorText(err)}`);
     }
+    if (posted) await bumpDataVersion(ctx.db, entry.user_id);
   }
   return { handled, more };
 }

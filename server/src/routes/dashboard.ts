@@ -5,6 +5,7 @@ import { firstDay, lastDay, monthOf, parseMonth } from "../domain/months.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { monthFigures } from "../repo/figures.js";
 import { listTransactions, type TransactionRecord, transactionRecordSchema } from "../repo/transactions.js";
+import { dataVersion, Lru } from "../repo/versions.js";
 import { monthQuery } from "./income.js";
 
 const dashboardRecord = {
@@ -48,14 +49,20 @@ function categoryTotals(byCategory: Map<number, { name: string; paise: number }>
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
+  const cache = new Lru<{ version: number; json: string }>(1000);
 
   app.get<{ Querystring: { month?: string } }>(
     "/dashboard",
     { schema: { querystring: monthQuery, response: { 200: dashboardRecord } } },
-    async (req) => {
+    async (req, reply) => {
       const month = req.query.month === undefined ? monthOf(app.ctx.today()) : parseMonth(req.query.month);
       const userId = req.userId;
       await catchUpUser(app.ctx, userId);
+      // The record depends only on the user's data, so it is reused until the data version moves.
+      const version = await dataVersion(db, userId);
+      const key = `${userId}:${month}`;
+      const cached = cache.get(key);
+      if (cached && cached.version === version) return reply.type("application/json").send(cached.json);
       const [figures, transactions, budgets] = await Promise.all([
         monthFigures(db, userId, month),
         listTransactions(db, userId, { from: firstDay(month), to: lastDay(month) }),
@@ -76,18 +83,22 @@ const routes: FastifyPluginAsync = async (app) => {
           spent: byCategory.get(b.category_id)?.paise ?? 0,
         })),
       });
-      return {
-        month,
-        income: rupees(figures.income),
-        expenses: rupees(figures.expenses),
-        investments: rupees(figures.investments),
-        available: rupees(figures.available),
-        incomeInherited: figures.incomeInherited,
-        incomeSourceMonth: figures.incomeSourceMonth,
-        transactions,
-        categoryTotals: categoryTotals(byCategory),
-        healthScore: score,
-      };
+      const json = String(
+        reply.serialize({
+          month,
+          income: rupees(figures.income),
+          expenses: rupees(figures.expenses),
+          investments: rupees(figures.investments),
+          available: rupees(figures.available),
+          incomeInherited: figures.incomeInherited,
+          incomeSourceMonth: figures.incomeSourceMonth,
+          transactions,
+          categoryTotals: categoryTotals(byCategory),
+          healthScore: score,
+        }),
+      );
+      cache.set(key, { version, json });
+      return reply.type("application/json").send(json);
     },
   );
 };
