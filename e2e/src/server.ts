@@ -83,7 +83,7 @@ export async function startServer(opts: { webDir?: string } = {}): Promise<Runni
     dataDir,
     async codeFor(email, since) {
       const until = Date.now() + 15_000;
-      const want = `To: ${email.toLowerCase()}`;
+      const want = `to: ${email.toLowerCase()}`;
       while (Date.now() < until) {
         let files: string[] = [];
         try {

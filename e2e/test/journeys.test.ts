@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
 import { bottomBar, LOGIN_TITLE, signIn, waitForLogin, waitForShell } from "../src/app.ts";
 import { launchProfile } from "../src/browser.ts";
 import { type RunningServer, startServer } from "../src/server.ts";
@@ -53,37 +54,42 @@ describe("sign-in screen", () => {
   }
 });
 
+/** Opens the app in a browser on `profile`; a failure leaves a screenshot under artifacts/. */
+async function withApp(name: string, run: (page: Page) => Promise<void>) {
+  const context = await launchProfile(profile);
+  const page = await context.newPage();
+  try {
+    await page.goto(server.url);
+    await run(page);
+  } catch (error) {
+    await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
 describe("journeys", { concurrency: false }, () => {
   const email = `new.user.${Date.now()}@example.com`;
 
   test("a new user signs in, sets this month's income and reaches the shell", async () => {
-    const context = await launchProfile(profile);
-    try {
-      const page = await context.newPage();
-      await page.goto(server.url);
+    await withApp("first-sign-in", async (page) => {
       await signIn(page, server, email);
       await page.getByText("Set up this month").waitFor({ timeout: 30_000 });
       await page.getByTestId("income-amount").fill("85000");
       await page.getByText("Continue", { exact: true }).click();
       await waitForShell(page);
       await page.getByRole("button", { name: "Home" }).waitFor();
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test("a second launch with the stored session goes straight to the shell", async () => {
-    const context = await launchProfile(profile);
-    try {
-      const page = await context.newPage();
-      await page.goto(server.url);
+    await withApp("second-launch", async (page) => {
       await waitForShell(page);
       // The income saved in the first journey means no onboarding this time.
       assert.equal(await page.getByText(LOGIN_TITLE).count(), 0);
       assert.equal(await page.getByText("Set up this month").count(), 0);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test("a rejected session returns to the sign-in screen alone", async () => {
@@ -93,18 +99,13 @@ describe("journeys", { concurrency: false }, () => {
     } finally {
       db.close();
     }
-    const context = await launchProfile(profile);
-    try {
-      const page = await context.newPage();
-      await page.goto(server.url);
+    await withApp("rejected-session", async (page) => {
       await waitForLogin(page);
       // The stack holds the sign-in screen alone: no shell is mounted beneath it.
       assert.equal(await bottomBar(page).count(), 0);
       assert.equal(await page.getByText("Set up this month").count(), 0);
       await page.reload();
       await waitForLogin(page);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
