@@ -58,7 +58,8 @@ async function main() {
       const page = await context.newPage();
       await page.goto(server.url);
       await signIn(page, server, `bench.${Date.now()}@example.com`);
-      await page.getByText("Skip for now", { exact: true }).click({ timeout: 30_000 });
+      await page.getByTestId("income-amount").fill("60000", { timeout: 30_000 });
+      await page.getByText("Continue", { exact: true }).click();
       await waitForShell(page);
       await page.close();
       for (let i = 0; i < RUNS; i++) {
