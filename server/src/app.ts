@@ -79,6 +79,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   };
   app.decorate("ctx", ctx);
   app.decorateRequest("userId", 0);
+  app.decorateRequest("dataVersion", 0);
 
   // An empty body with a JSON content type reads as no body; anything else must be valid JSON.
   app.removeContentTypeParser("application/json");

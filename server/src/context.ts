@@ -22,5 +22,7 @@ declare module "fastify" {
   }
   interface FastifyRequest {
     userId: number;
+    /** The user's data version as the request began. */
+    dataVersion: number;
   }
 }

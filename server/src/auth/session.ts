@@ -12,9 +12,11 @@ export async function authenticate(req: FastifyRequest, _reply: FastifyReply): P
   const { db, now } = req.server.ctx;
   const session = await db
     .selectFrom("sessions")
-    .select(["user_id", "expires_at"])
-    .where("token_hash", "=", hashToken(match[1]))
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select(["sessions.user_id", "sessions.expires_at", "users.data_version"])
+    .where("sessions.token_hash", "=", hashToken(match[1]))
     .executeTakeFirst();
   if (!session || session.expires_at <= now()) throw new HttpError(401, EXPIRED);
   req.userId = session.user_id;
+  req.dataVersion = session.data_version;
 }

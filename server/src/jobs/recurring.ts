@@ -211,9 +211,12 @@ async function run(ctx: Ctx, userId: number | null, options: RunOptions): Promis
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-/** Posts the user's due recurring occurrences before a read that shows transactions. */
-export async function catchUpUser(ctx: Ctx, userId: number): Promise<void> {
-  await run(ctx, userId, {});
+/**
+ * Posts the user's due recurring occurrences before a read that shows transactions; answers false
+ * when work was left for a later run.
+ */
+export async function catchUpUser(ctx: Ctx, userId: number): Promise<boolean> {
+  return !(await run(ctx, userId, {})).more;
 }
 
 /** One run over every user's entries. */

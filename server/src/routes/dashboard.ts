@@ -49,7 +49,7 @@ function categoryTotals(byCategory: Map<number, { name: string; paise: number }>
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
-  const cache = new Lru<{ version: number; json: string }>(1000);
+  const cache = new Lru<{ version: number; day: string; json: string }>(1000);
 
   app.get<{ Querystring: { month?: string } }>(
     "/dashboard",
@@ -57,12 +57,16 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const month = req.query.month === undefined ? monthOf(app.ctx.today()) : parseMonth(req.query.month);
       const userId = req.userId;
-      await catchUpUser(app.ctx, userId);
       // The record depends only on the user's data, so it is reused until the data version moves.
-      const version = await dataVersion(db, userId);
+      // Within one day an unchanged version also means the recurring catch-up has nothing new to post.
       const key = `${userId}:${month}`;
+      const day = app.ctx.today();
       const cached = cache.get(key);
-      if (cached && cached.version === version) return reply.type("application/json").send(cached.json);
+      if (cached && cached.day === day && cached.version === req.dataVersion) {
+        return reply.type("application/json").send(cached.json);
+      }
+      const caughtUp = await catchUpUser(app.ctx, userId);
+      const version = await dataVersion(db, userId);
       const [figures, transactions, budgets] = await Promise.all([
         monthFigures(db, userId, month),
         listTransactions(db, userId, { from: firstDay(month), to: lastDay(month) }),
@@ -97,7 +101,7 @@ const routes: FastifyPluginAsync = async (app) => {
           healthScore: score,
         }),
       );
-      cache.set(key, { version, json });
+      if (caughtUp) cache.set(key, { version, day, json });
       return reply.type("application/json").send(json);
     },
   );
