@@ -124,6 +124,7 @@ interface PickerSheetProps<T> {
 function PickerSheet<T>({ label, icon, options, selected, onClose, onChoose }: PickerSheetProps<T>) {
   const palette = appPalette();
   const { height } = useWindowDimensions();
+  const selectedIndex = selected ? options.indexOf(selected) : -1;
   const insets = useSafeAreaInsets();
   const drag = useMemo(
     () =>
@@ -177,7 +178,14 @@ function PickerSheet<T>({ label, icon, options, selected, onClose, onChoose }: P
           <Divider style={{ backgroundColor: palette.border }} />
           <FlatList
             data={options}
+            style={styles.listBox}
             keyExtractor={(_option, index) => String(index)}
+            getItemLayout={(_data, index) => ({
+              length: ROW_STEP,
+              offset: LIST_PADDING + ROW_STEP * index,
+              index,
+            })}
+            initialScrollIndex={selectedIndex > 2 ? selectedIndex - 2 : undefined}
             contentContainerStyle={styles.list}
             ItemSeparatorComponent={Gap}
             renderItem={({ item }) => {
@@ -215,8 +223,13 @@ function PickerSheet<T>({ label, icon, options, selected, onClose, onChoose }: P
   );
 }
 
+const ROW_HEIGHT = 50;
+const ROW_GAP = 4;
+const ROW_STEP = ROW_HEIGHT + ROW_GAP;
+const LIST_PADDING = 12;
+
 function Gap() {
-  return <View style={{ height: 4 }} />;
+  return <View style={{ height: ROW_GAP }} />;
 }
 
 /** A select field over records: one option per record, labelled by its "name". */
@@ -268,7 +281,14 @@ const styles = StyleSheet.create({
   handle: { width: 36, height: 4, borderRadius: 2, alignSelf: "center", marginTop: 10, marginBottom: 6 },
   head: { flexDirection: "row", alignItems: "center", paddingLeft: 18, paddingRight: 6, paddingVertical: 8 },
   grow: { flex: 1 },
-  list: { padding: 12 },
-  row: { flexDirection: "row", alignItems: "center", borderRadius: 8, paddingHorizontal: 12, minHeight: 50 },
+  list: { padding: LIST_PADDING },
+  listBox: { flexGrow: 0 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    height: ROW_HEIGHT,
+  },
   rowLabel: { flex: 1, fontSize: 15, marginHorizontal: 12 },
 });
