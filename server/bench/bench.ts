@@ -46,6 +46,8 @@ interface Scenario {
   path: (s: Seeded) => string;
   body?: (s: Seeded, i: number) => unknown;
   status: number;
+  /** Large answers are timed one request after another with fetch (gzip, as apps ask), not under load. */
+  sequential?: boolean;
 }
 
 const scenarios: Scenario[] = [
@@ -70,6 +72,15 @@ const scenarios: Scenario[] = [
     method: "GET",
     path: (s) => `/api/transactions?from=${firstDay(s.month)}&to=${lastDay(s.month)}`,
     status: 200,
+  },
+  { name: "GET /reports", server: "app", method: "GET", path: () => "/api/reports", status: 200 },
+  {
+    name: "GET /export/transactions.csv",
+    server: "app",
+    method: "GET",
+    path: () => "/api/export/transactions.csv",
+    status: 200,
+    sequential: true,
   },
   {
     name: "POST /transactions",
@@ -326,6 +337,8 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
     );
   }
 
+  if (scenario.sequential) return measureSequential(scenario, url + urlPath, headers);
+
   const run = (seconds: number, connections: number, latencies?: number[]) =>
     new Promise<{ result: autocannon.Result; unexpected: number }>((resolve, reject) => {
       let unexpected = 0;
@@ -375,6 +388,81 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
     loadP99Ms: percentile(loaded, 99),
     requests: one.result.requests.total + load.result.requests.total,
     errors: errors(one) + errors(load),
+  };
+}
+
+interface RoundTrip {
+  name: string;
+  runs: number;
+  /** transactions in the backup */
+  transactions: number;
+  backupMs: { min: number; median: number; max: number };
+  restoreMs: { min: number; median: number; max: number };
+}
+
+const ROUND_TRIPS = 5;
+
+/** Backs up and restores the whole account a few times, one after the other. */
+async function backupRoundTrip(port: number, seeded: Seeded): Promise<RoundTrip> {
+  const url = `http://127.0.0.1:${port}/api`;
+  const headers = { authorization: `Bearer ${seeded.token}`, "content-type": "application/json" };
+  const timed = async (path: string) => {
+    const started = performance.now();
+    const res = await fetch(url + path, { method: "POST", headers, body: "{}" });
+    const body = (await res.json()) as { transactions?: number };
+    if (res.status !== 200) throw new Error(`POST ${path}: ${res.status} ${JSON.stringify(body)}`);
+    return { ms: performance.now() - started, body };
+  };
+  const backups: number[] = [];
+  const restores: number[] = [];
+  let transactions = 0;
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    backups.push((await timed("/backup")).ms);
+    const restored = await timed("/backup/restore");
+    restores.push(restored.ms);
+    transactions = restored.body.transactions ?? 0;
+  }
+  const stats = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return { min: sorted[0] ?? 0, median: percentile(sorted, 50), max: sorted.at(-1) ?? 0 };
+  };
+  return {
+    name: "backup + restore round trip",
+    runs: ROUND_TRIPS,
+    transactions,
+    backupMs: stats(backups),
+    restoreMs: stats(restores),
+  };
+}
+
+async function measureSequential(
+  scenario: Scenario,
+  url: string,
+  headers: Record<string, string>,
+): Promise<Measured> {
+  const latencies: number[] = [];
+  const started = performance.now();
+  let errors = 0;
+  while (performance.now() - started < DURATION_S * 1000 || latencies.length < 5) {
+    const t0 = performance.now();
+    const res = await fetch(url, { method: scenario.method, headers });
+    await res.arrayBuffer();
+    if (res.status === scenario.status) latencies.push(performance.now() - t0);
+    else errors++;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const p50 = percentile(latencies, 50);
+  const p99 = percentile(latencies, 99);
+  return {
+    name: `${scenario.name} (one at a time)`,
+    requestsPerSec: Math.round(latencies.length / seconds),
+    p50Ms: p50,
+    p99Ms: p99,
+    loadP50Ms: p50,
+    loadP99Ms: p99,
+    requests: latencies.length + errors,
+    errors,
   };
 }
 
@@ -447,6 +535,15 @@ async function main(): Promise<void> {
         `latency with 1 connection, req/s and @${LOAD_CONNECTIONS} columns with ${LOAD_CONNECTIONS} connections\n`,
     );
     console.log(table(rows));
+    process.stdout.write("\n  backup + restore round trip ...");
+    const roundTrip = await backupRoundTrip(ports.app, seeded);
+    process.stdout.write(" done\n");
+    const ms = (x: number) => x.toFixed(0);
+    console.log(
+      `\nBackup of ${roundTrip.transactions} transactions, ${roundTrip.runs} runs: ` +
+        `backup ${ms(roundTrip.backupMs.median)} ms median (${ms(roundTrip.backupMs.min)}–${ms(roundTrip.backupMs.max)}), ` +
+        `restore ${ms(roundTrip.restoreMs.median)} ms median (${ms(roundTrip.restoreMs.min)}–${ms(roundTrip.restoreMs.max)})`,
+    );
     const checked = targets.map((t) => ({ name: t.name, ...t.check(measured) }));
     console.log("");
     for (const t of checked) console.log(`${t.met ? "MET    " : "MISSED "} ${t.name}: ${t.value}`);
@@ -463,6 +560,7 @@ async function main(): Promise<void> {
           loadConnections: LOAD_CONNECTIONS,
           secondsPerPhase: DURATION_S,
           scenarios: Object.values(measured),
+          roundTrips: [roundTrip],
           targets: checked,
         },
         null,

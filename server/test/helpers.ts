@@ -57,16 +57,9 @@ export async function openTestDb(): Promise<DbHandle> {
   await admin.end();
   const handle = openDatabase(url, { schema });
   await migrate(handle);
-  return {
-    ...handle,
-    async close() {
-      await handle.close();
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
-  };
+  // Schemas are dropped before the next run, not here: a drop while another test app's migrator
+  // reads the catalog makes that read fail.
+  return handle;
 }
 
 /** 2026-03-15 12:00 in Asia/Kolkata unless a test says otherwise. */

@@ -13,6 +13,7 @@ import {
 import pg from "pg";
 import * as m001 from "./migrations/001_initial.js";
 import * as m002 from "./migrations/002_data_version.js";
+import * as m003 from "./migrations/003_transactions_covering_index.js";
 import type { Database } from "./schema.js";
 
 export type Dialect = "sqlite" | "postgres";
@@ -28,6 +29,7 @@ export interface DbHandle {
 const migrations: Record<string, { up(db: Kysely<any>, dialect: Dialect): Promise<void> }> = {
   "001_initial": m001,
   "002_data_version": m002,
+  "003_transactions_covering_index": m003,
 };
 
 export interface OpenOptions {
