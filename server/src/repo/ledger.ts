@@ -51,18 +51,24 @@ export async function assertMonthOpen(trx: Trx, userId: number, date: string): P
   }
 }
 
-async function assertRefs(trx: Trx, userId: number, input: TxInput): Promise<void> {
+/** A body may only name the user's own category and account. */
+export async function assertOwnCategoryAndAccount(
+  trx: Trx,
+  userId: number,
+  categoryId: number,
+  accountId: number,
+): Promise<void> {
   const [category, account] = await Promise.all([
     trx
       .selectFrom("categories")
       .select("id")
-      .where("id", "=", input.categoryId)
+      .where("id", "=", categoryId)
       .where("user_id", "=", userId)
       .executeTakeFirst(),
     trx
       .selectFrom("accounts")
       .select("id")
-      .where("id", "=", input.accountId)
+      .where("id", "=", accountId)
       .where("user_id", "=", userId)
       .executeTakeFirst(),
   ]);
@@ -87,7 +93,7 @@ export async function createTransaction(
   input: TxInput,
   now: number,
 ): Promise<number> {
-  await assertRefs(trx, userId, input);
+  await assertOwnCategoryAndAccount(trx, userId, input.categoryId, input.accountId);
   await assertMonthOpen(trx, userId, input.txDate);
   const row = await trx
     .insertInto("transactions")
@@ -116,7 +122,7 @@ export async function updateTransaction(trx: Trx, userId: number, id: number, in
     .where("user_id", "=", userId)
     .executeTakeFirst();
   if (!old) throw notFound("Transaction");
-  await assertRefs(trx, userId, input);
+  await assertOwnCategoryAndAccount(trx, userId, input.categoryId, input.accountId);
   await assertMonthOpen(trx, userId, old.tx_date);
   if (monthOf(input.txDate) !== monthOf(old.tx_date)) await assertMonthOpen(trx, userId, input.txDate);
   await trx

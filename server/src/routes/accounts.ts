@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Account, AccountKind } from "../db/schema.js";
 import { rupees, signedPaise } from "../domain/money.js";
-import { conflict, notFound } from "../errors.js";
-import { joinList } from "./categories.js";
-import { cleanName, colorSchema, idParams, parseId } from "./common.js";
+import { notFound } from "../errors.js";
+import { cleanName, colorSchema, deleteUnlessUsed, idParams, parseId } from "./common.js";
 
 export const ACCOUNT_KINDS = ["CASH", "BANK", "CREDIT_CARD", "WALLET"] as const;
 
@@ -128,28 +127,10 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams } },
     async (req, reply) => {
       const id = parseId(req.params.id, "Account");
-      await db.transaction().execute(async (trx) => {
-        const found = await trx
-          .selectFrom("accounts")
-          .select("id")
-          .where("id", "=", id)
-          .where("user_id", "=", req.userId)
-          .executeTakeFirst();
-        if (!found) throw notFound("Account");
-        const uses = await trx
-          .selectNoFrom((eb) => [
-            eb.exists(eb.selectFrom("transactions").select("id").where("account_id", "=", id)).as("tx"),
-            eb
-              .exists(eb.selectFrom("recurring_entries").select("id").where("account_id", "=", id))
-              .as("recurring"),
-          ])
-          .executeTakeFirstOrThrow();
-        const used = [uses.tx ? "transactions" : null, uses.recurring ? "recurring entries" : null].filter(
-          (u): u is string => u !== null,
-        );
-        if (used.length) throw conflict(`This account is used by ${joinList(used)} and cannot be deleted.`);
-        await trx.deleteFrom("accounts").where("id", "=", id).execute();
-      });
+      await deleteUnlessUsed(db, { table: "accounts", id, userId: req.userId, what: "Account" }, [
+        "transactions",
+        "recurring_entries",
+      ]);
       return reply.status(204).send();
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { sql } from "kysely";
 import type { Category, TxType } from "../db/schema.js";
 import { badRequest, conflict, notFound } from "../errors.js";
-import { cleanName, colorSchema, idParams, parseId, TX_TYPES } from "./common.js";
+import { cleanName, colorSchema, deleteUnlessUsed, idParams, parseId, TX_TYPES } from "./common.js";
 
 export const categoryRecord = {
   type: "object",
@@ -125,42 +125,14 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams } },
     async (req, reply) => {
       const id = parseId(req.params.id, "Category");
-      await db.transaction().execute(async (trx) => {
-        const found = await trx
-          .selectFrom("categories")
-          .select("id")
-          .where("id", "=", id)
-          .where("user_id", "=", req.userId)
-          .executeTakeFirst();
-        if (!found) throw notFound("Category");
-        const uses = await trx
-          .selectNoFrom((eb) => [
-            eb.exists(eb.selectFrom("transactions").select("id").where("category_id", "=", id)).as("tx"),
-            eb.exists(eb.selectFrom("budgets").select("id").where("category_id", "=", id)).as("budget"),
-            eb
-              .exists(eb.selectFrom("recurring_entries").select("id").where("category_id", "=", id))
-              .as("recurring"),
-          ])
-          .executeTakeFirstOrThrow();
-        const used = [
-          uses.tx ? "transactions" : null,
-          uses.budget ? "budgets" : null,
-          uses.recurring ? "recurring entries" : null,
-        ].filter(Boolean);
-        if (used.length) {
-          throw conflict(`This category is used by ${joinList(used as string[])} and cannot be deleted.`);
-        }
-        await trx.deleteFrom("categories").where("id", "=", id).execute();
-      });
+      await deleteUnlessUsed(db, { table: "categories", id, userId: req.userId, what: "Category" }, [
+        "transactions",
+        "budgets",
+        "recurring_entries",
+      ]);
       return reply.status(204).send();
     },
   );
 };
-
-export function joinList(items: string[]): string {
-  return items.length <= 1
-    ? (items[0] ?? "")
-    : `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
-}
 
 export default routes;

@@ -1,4 +1,6 @@
-import { badRequest, notFound } from "../errors.js";
+import { sql } from "kysely";
+import type { DB } from "../db/index.js";
+import { badRequest, conflict, notFound } from "../errors.js";
 
 export const TX_TYPES = ["EXPENSE", "INVESTMENT", "INCOME"] as const;
 
@@ -38,3 +40,48 @@ export function cleanName(raw: string, field: string, max: number): string {
 }
 
 const badRequestField = (field: string, rest: string) => badRequest(`${field} ${rest}`);
+
+export function joinList(items: string[]): string {
+  return items.length <= 1
+    ? (items[0] ?? "")
+    : `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
+}
+
+type UsingTable = "transactions" | "budgets" | "recurring_entries";
+const USING_LABELS: Record<UsingTable, string> = {
+  transactions: "transactions",
+  budgets: "budgets",
+  recurring_entries: "recurring entries",
+};
+
+/** Deletes the user's category or account, refusing with 409 while other records still use it. */
+export async function deleteUnlessUsed(
+  db: DB,
+  target: { table: "categories" | "accounts"; id: number; userId: number; what: "Category" | "Account" },
+  usedBy: UsingTable[],
+): Promise<void> {
+  const column = target.table === "categories" ? "category_id" : "account_id";
+  await db.transaction().execute(async (trx) => {
+    const found = await trx
+      .selectFrom(target.table)
+      .select("id")
+      .where("id", "=", target.id)
+      .where("user_id", "=", target.userId)
+      .executeTakeFirst();
+    if (!found) throw notFound(target.what);
+    const used: string[] = [];
+    for (const table of usedBy) {
+      const row = await trx
+        .selectFrom(table)
+        .select("id")
+        .where(sql.ref(column), "=", target.id)
+        .limit(1)
+        .executeTakeFirst();
+      if (row) used.push(USING_LABELS[table]);
+    }
+    if (used.length) {
+      throw conflict(`This ${target.what.toLowerCase()} is used by ${joinList(used)} and cannot be deleted.`);
+    }
+    await trx.deleteFrom(target.table).where("id", "=", target.id).execute();
+  });
+}

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { Transaction } from "kysely";
-import type { Database, Frequency, TxType } from "../db/schema.js";
+import type { Frequency, TxType } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { parseDate } from "../domain/months.js";
 import { nextOccurrence, type Schedule } from "../domain/schedule.js";
 import { badRequest, notFound } from "../errors.js";
 import { catchUpUser, skipPastOccurrences } from "../jobs/recurring.js";
+import { assertOwnCategoryAndAccount } from "../repo/ledger.js";
 import { cleanName, idParams, parseId, refId, refSchema, TX_TYPES } from "./common.js";
 
 const FREQUENCIES = ["DAILY", "WEEKLY", "MONTHLY", "YEARLY"] as const;
@@ -65,8 +65,6 @@ const listQuery = {
   properties: { activeOnly: { type: "string" } },
 } as const;
 
-type Trx = Transaction<Database>;
-
 interface Values {
   name: string;
   amount: number;
@@ -91,25 +89,6 @@ function values(b: Body): Values {
     auto_add: b.autoAdd ? 1 : 0,
     active: b.active === false ? 0 : 1,
   };
-}
-
-async function assertRefs(trx: Trx, userId: number, v: Values): Promise<void> {
-  const [category, account] = await Promise.all([
-    trx
-      .selectFrom("categories")
-      .select("id")
-      .where("id", "=", v.category_id)
-      .where("user_id", "=", userId)
-      .executeTakeFirst(),
-    trx
-      .selectFrom("accounts")
-      .select("id")
-      .where("id", "=", v.account_id)
-      .where("user_id", "=", userId)
-      .executeTakeFirst(),
-  ]);
-  if (!category) throw badRequest("The chosen category does not exist");
-  if (!account) throw badRequest("The chosen account does not exist");
 }
 
 const scheduleOf = (r: { frequency: Frequency; start_date: string }): Schedule => ({
@@ -200,7 +179,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const v = values(req.body);
       const id = await db.transaction().execute(async (trx) => {
-        await assertRefs(trx, req.userId, v);
+        await assertOwnCategoryAndAccount(trx, req.userId, v.category_id, v.account_id);
         const row = await trx
           .insertInto("recurring_entries")
           .values({ ...v, user_id: req.userId, created_at: ctx.now() })
@@ -227,7 +206,7 @@ const routes: FastifyPluginAsync = async (app) => {
           .where("user_id", "=", req.userId)
           .executeTakeFirst();
         if (!old) throw notFound("Recurring entry");
-        await assertRefs(trx, req.userId, v);
+        await assertOwnCategoryAndAccount(trx, req.userId, v.category_id, v.account_id);
         await trx
           .updateTable("recurring_entries")
           .set(v)
