@@ -1,6 +1,6 @@
-import type { Transaction } from "kysely";
+import type { Selectable, Transaction } from "kysely";
 import type { Ctx } from "../context.js";
-import type { Database, Frequency, TxType } from "../db/schema.js";
+import type { Database, RecurringEntriesTable } from "../db/schema.js";
 import { monthOf } from "../domain/months.js";
 import { isOccurrence, lastOccurrenceBefore, occurrencesBetween, type Schedule } from "../domain/schedule.js";
 import { createTransaction, isMonthClosed } from "../repo/ledger.js";
@@ -12,20 +12,10 @@ export const MAX_OCCURRENCES_PER_RUN = 500;
 export const RECURRING_NOTE_PREFIX = "[Recurring] ";
 export const RECURRING_PAYMENT_MODE = "Auto Debit";
 
-interface DueEntry {
-  id: number;
-  user_id: number;
-  name: string;
-  amount: number;
-  type: TxType;
-  category_id: number;
-  account_id: number;
-  frequency: Frequency;
-  start_date: string;
-  auto_add: number;
+type DueEntry = Omit<Selectable<RecurringEntriesTable>, "active" | "created_at"> & {
   /** The latest handled occurrence; earlier dates count as handled too. */
   last_date: string | null;
-}
+};
 
 export interface RunResult {
   /** Occurrences claimed by this run (posted, reminded or skipped). */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { Frequency, TxType } from "../db/schema.js";
+import type { Selectable } from "kysely";
+import type { Frequency, RecurringEntriesTable, TxType } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { parseDate } from "../domain/months.js";
 import { nextOccurrence, type Schedule } from "../domain/schedule.js";
@@ -65,17 +66,7 @@ const listQuery = {
   properties: { activeOnly: { type: "string" } },
 } as const;
 
-interface Values {
-  name: string;
-  amount: number;
-  type: TxType;
-  category_id: number;
-  account_id: number;
-  frequency: Frequency;
-  start_date: string;
-  auto_add: number;
-  active: number;
-}
+type Values = Omit<Selectable<RecurringEntriesTable>, "id" | "user_id" | "created_at">;
 
 function values(b: Body): Values {
   return {
