@@ -112,19 +112,26 @@ export class InvalidSnapshot extends Error {}
 // biome-ignore lint/suspicious/noExplicitAny: the tables are walked by name
 const untyped = (db: DB | Trx) => db as unknown as Kysely<any>;
 
-/** Every backed-up row of the user, read in one database transaction so the picture is consistent. */
+/**
+ * Every backed-up row of the user, read in one database transaction so the picture is consistent:
+ * on PostgreSQL every read sees the same moment, so a write between two tables' reads cannot leave a
+ * reference the restore would refuse.
+ */
 export async function takeSnapshot(db: DB, userId: number): Promise<Snapshot> {
-  return db.transaction().execute(async (trx) => {
-    const tables = {} as Record<BackupTable, Row[]>;
-    for (const table of BACKUP_TABLES) {
-      const columns = Object.keys(TABLES[table]);
-      const order = "id" in TABLES[table] ? ["id"] : columns.slice(0, 2);
-      let q = untyped(trx).selectFrom(table).select(columns).where("user_id", "=", userId);
-      for (const c of order) q = q.orderBy(c);
-      tables[table] = (await q.execute()) as Row[];
-    }
-    return { version: 1, tables };
-  });
+  return db
+    .transaction()
+    .setIsolationLevel("repeatable read")
+    .execute(async (trx) => {
+      const tables = {} as Record<BackupTable, Row[]>;
+      for (const table of BACKUP_TABLES) {
+        const columns = Object.keys(TABLES[table]);
+        const order = "id" in TABLES[table] ? ["id"] : columns.slice(0, 2);
+        let q = untyped(trx).selectFrom(table).select(columns).where("user_id", "=", userId);
+        for (const c of order) q = q.orderBy(c);
+        tables[table] = (await q.execute()) as Row[];
+      }
+      return { version: 1, tables };
+    });
 }
 
 function validCell(kind: ColumnKind, v: unknown): boolean {
