@@ -86,6 +86,19 @@ describe("sign-in", () => {
     assert.equal(right.status, 400, "the right code no longer works after too many tries");
   });
 
+  test("wrong codes sent at once still get five tries in all", async () => {
+    const email = "burst@example.com";
+    await t.anon.post("/api/auth/request-otp", { email });
+    const otp = lastCode(t.mailer.sent, email);
+    const wrong = otp === "000000" ? "111111" : "000000";
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => t.anon.post("/api/auth/verify-otp", { email, otp: wrong })),
+    );
+    const passed = replies.filter((r) => /tr(y|ies) left/.test(r.body.error));
+    assert.ok(passed.length <= 4, "at most four wrong tries are answered with tries left");
+    const right = await t.anon.post("/api/auth/verify-otp", { email, otp });
+    assert.notEqual(right.status, 200, "the code is spent after five wrong tries");
+  });
   test("an expired code is refused", async () => {
     const email = "late@example.com";
     await t.anon.post("/api/auth/request-otp", { email });

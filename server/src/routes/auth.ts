@@ -133,19 +133,26 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         await db.deleteFrom("otp_codes").where("email", "=", email).execute();
         throw badRequest("This OTP has expired. Please request a new one.");
       }
+      // The try is counted before the comparison, in one statement, so parallel guesses share no count.
+      const counted = await db
+        .updateTable("otp_codes")
+        .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+        .where("email", "=", email)
+        .where("code_hash", "=", stored.code_hash)
+        .where("attempts", "<", MAX_ATTEMPTS)
+        .returning("attempts")
+        .executeTakeFirst();
+      if (!counted) throw tooMany("Too many incorrect attempts. Please request a new OTP.");
       if (!sameHash(stored.code_hash, hashCode(ctx.config.secretKey, email, otp))) {
-        const attempts = stored.attempts + 1;
+        const attempts = Number(counted.attempts);
         if (attempts >= MAX_ATTEMPTS) {
-          await db.deleteFrom("otp_codes").where("email", "=", email).execute();
+          await db
+            .deleteFrom("otp_codes")
+            .where("email", "=", email)
+            .where("code_hash", "=", stored.code_hash)
+            .execute();
           throw tooMany("Too many incorrect attempts. Please request a new OTP.");
         }
-        // Only count the try if nobody replaced or used the code meanwhile.
-        await db
-          .updateTable("otp_codes")
-          .set({ attempts })
-          .where("email", "=", email)
-          .where("code_hash", "=", stored.code_hash)
-          .execute();
         const left = MAX_ATTEMPTS - attempts;
         throw badRequest(`Incorrect OTP. ${left} ${left === 1 ? "try" : "tries"} left.`);
       }
