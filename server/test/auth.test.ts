@@ -99,6 +99,7 @@ describe("sign-in", () => {
     const right = await t.anon.post("/api/auth/verify-otp", { email, otp });
     assert.notEqual(right.status, 200, "the code is spent after five wrong tries");
   });
+
   test("an expired code is refused", async () => {
     const email = "late@example.com";
     await t.anon.post("/api/auth/request-otp", { email });
@@ -123,6 +124,30 @@ describe("sign-in", () => {
       assert.equal((await t.anon.post("/api/auth/verify-otp", { email, otp: first })).status, 400);
     }
     assert.equal((await t.anon.post("/api/auth/verify-otp", { email, otp: second })).status, 200);
+  });
+
+  test("requests for one address sent at once mail one code", async () => {
+    const email = "twice@example.com";
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => t.anon.post("/api/auth/request-otp", { email })),
+    );
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 429, 429, 429, 429]);
+    assert.equal(t.mailer.sent.filter((m) => m.to === email).length, 1);
+  });
+
+  test("a code whose mail failed can be asked for again at once", async () => {
+    const email = "bounce@example.com";
+    const send = t.mailer.send;
+    t.mailer.send = async () => {
+      throw new Error("mail server down");
+    };
+    try {
+      const failed = await t.anon.post("/api/auth/request-otp", { email });
+      assert.equal(failed.status, 500);
+    } finally {
+      t.mailer.send = send;
+    }
+    assert.equal((await t.anon.post("/api/auth/request-otp", { email })).status, 200);
   });
 
   test("a bounded number of codes per address per hour", async () => {

@@ -103,13 +103,31 @@ const authRoutes: FastifyPluginAsync = async (app) => {
           .where("requested_at", "<", now - DAY)
           .execute();
         await trx.insertInto("otp_requests").values({ email, client: req.ip, requested_at: now }).execute();
-        await trx
+        // Only a code older than the resend interval is replaced, so parallel requests send one mail.
+        const stored = await trx
           .insertInto("otp_codes")
           .values({ email, ...row })
-          .onConflict((oc) => oc.column("email").doUpdateSet(row))
-          .execute();
+          .onConflict((oc) =>
+            oc
+              .column("email")
+              .doUpdateSet(row)
+              .where("otp_codes.sent_at", "<=", now - RESEND_INTERVAL_MS),
+          )
+          .executeTakeFirst();
+        if (Number(stored.numInsertedOrUpdatedRows ?? 0) === 0)
+          throw tooMany(`Please wait ${RESEND_INTERVAL_MS / 1000} seconds before requesting another code.`);
       });
-      await ctx.mailer.send({ to: email, ...codeMail(code) });
+      try {
+        await ctx.mailer.send({ to: email, ...codeMail(code) });
+      } catch (err) {
+        // A code that never left may be asked for again at once.
+        await db
+          .deleteFrom("otp_codes")
+          .where("email", "=", email)
+          .where("code_hash", "=", row.code_hash)
+          .execute();
+        throw err;
+      }
       return { email, expiresInSeconds: CODE_TTL_MS / 1000 };
     },
   );
