@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Database } from "../src/db/schema.js";
 import { createTransaction, deleteTransaction } from "../src/repo/ledger.js";
-import { type Client, makeApp, type TestApp } from "./helpers.js";
+import { type Client, makeApp, onPostgres, type TestApp } from "./helpers.js";
 
 /** Every table that holds a user's own records. */
 const DATA_TABLES = [
@@ -254,6 +254,52 @@ describe("backup and restore", () => {
     assert.equal(second.body.createdAt, new Date(t.clock.now).toISOString());
     const rows = await t.ctx.db.selectFrom("backups").select("user_id").where("user_id", "=", u.id).execute();
     assert.equal(rows.length, 1);
+  });
+
+  test("a backup taken while another write commits still restores", {
+    skip: !onPostgres && "needs concurrent connections",
+  }, async () => {
+    const db = t.ctx.db;
+    let backup: Promise<{ status: number }> | undefined;
+    // Budgets are read after categories: hold them until the backup waits, then commit a new
+    // category with a budget that uses it.
+    await db.transaction().execute(async (trx) => {
+      await sql`lock table budgets in access exclusive mode`.execute(trx);
+      backup = me.post("/api/backup");
+      for (let waiting = false; !waiting; ) {
+        await new Promise((r) => setTimeout(r, 20));
+        const rows = await sql<{ n: number }>`
+            select count(*)::int as n from pg_stat_activity
+            where wait_event_type = 'Lock' and query ilike '%budgets%'`.execute(db);
+        waiting = (rows.rows[0]?.n ?? 0) > 0;
+      }
+      const cat = await trx
+        .insertInto("categories")
+        .values({
+          user_id: u.id,
+          name: "Late",
+          type: "EXPENSE",
+          icon: "x",
+          color: "#123456",
+          archived: 0,
+          created_at: t.clock.now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto("budgets")
+        .values({
+          user_id: u.id,
+          month: "2026-04",
+          category_id: cat.id,
+          limit_amount: 100,
+          created_at: t.clock.now,
+        })
+        .execute();
+    });
+    assert.equal((await backup)?.status, 200);
+    const restored = await me.post("/api/backup/restore");
+    assert.equal(restored.status, 200, restored.text);
   });
 
   test("a damaged backup is refused and the current data stays as it is", async () => {
