@@ -15,7 +15,7 @@ export function validationMessage(error: FastifyError): string {
       return `Missing ${name}`;
     case "type":
       return field
-        ? `${cap(name)} must be ${article(String(params.type))}`
+        ? `${cap(name)} must be ${String(params.type).split(",").map(article).join(" or ")}`
         : "The request body must be a JSON object";
     case "enum":
       return `${cap(name)} must be one of ${(params.allowedValues as unknown[]).join(", ")}`;

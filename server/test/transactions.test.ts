@@ -135,6 +135,7 @@ describe("transactions", () => {
     ["an empty date", { txDate: "" }, /valid date/],
     ["a category without id", { category: {} }, /Missing field "category.id"/],
     ["a category id that is not a number", { category: { id: "abc" } }, /category does not exist/],
+    ["a fractional category id", { category: { id: 1.5 } }, /"category.id" must be an integer or a string$/],
     ["an unknown category", { category: { id: 987654 } }, /category does not exist/],
     ["an unknown account", { account: { id: 987654 } }, /account does not exist/],
     ["a payment mode of 41 characters", { paymentMode: "m".repeat(41) }, /Payment mode must be at most 40/],
