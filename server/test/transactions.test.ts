@@ -128,6 +128,7 @@ describe("transactions", () => {
     ["amount 0", { amount: 0 }, /greater than 0/],
     ["a negative amount", { amount: -5 }, /greater than 0/],
     ["three decimals", { amount: 10.555 }, /two decimals/],
+    ["three decimals on a large amount", { amount: 123456789.125 }, /two decimals/],
     ["an amount above the limit", { amount: 1000000000 }, /at most 999999999.99/],
     ["an unknown type", { type: "TRANSFER" }, /"type" must be one of EXPENSE, INVESTMENT, INCOME/],
     ["a day that does not exist", { txDate: "2026-02-30" }, /valid date/],

@@ -6,7 +6,8 @@ export const MAX_AMOUNT_PAISE = 99_999_999_999;
 export function toPaise(value: number, field: string): number {
   if (typeof value !== "number" || !Number.isFinite(value)) throw badRequest(`${field} must be a number`);
   const paise = Math.round(value * 100);
-  if (Math.abs(paise - value * 100) > 1e-6 * Math.max(1, Math.abs(value))) {
+  // value * 100 is off by far less than a thousandth of a paisa for any amount up to the limit.
+  if (Math.abs(paise - value * 100) > 1e-3) {
     throw badRequest(`${field} can have at most two decimals`);
   }
   return paise;
