@@ -118,8 +118,16 @@ describe("accounts", () => {
       /"openingBalance" must be a number/,
     ],
     ["three decimals", { name: "X", type: "BANK", openingBalance: 1.005 }, /two decimals/],
-    ["a balance above the limit", { name: "X", type: "BANK", currentBalance: 1000000000 }, /999999999.99/],
-    ["a balance below the limit", { name: "X", type: "BANK", openingBalance: -1000000000 }, /999999999.99/],
+    [
+      "a balance above the limit",
+      { name: "X", type: "BANK", currentBalance: 1000000000 },
+      /^Current balance must be at most 999999999.99/,
+    ],
+    [
+      "a balance below the limit",
+      { name: "X", type: "BANK", openingBalance: -1000000000 },
+      /^Opening balance must be at most 999999999.99/,
+    ],
     ["a colour that is not #RRGGBB", { name: "X", type: "BANK", color: "blue" }, /"color"/],
   ];
   for (const [name, body, message] of bad) {

@@ -75,8 +75,8 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const b = req.body;
       const name = cleanName(b.name, "Account name", 60);
-      const opening = balance(b.openingBalance, "openingBalance") ?? 0;
-      const current = balance(b.currentBalance, "currentBalance") ?? opening;
+      const opening = balance(b.openingBalance, "Opening balance") ?? 0;
+      const current = balance(b.currentBalance, "Current balance") ?? opening;
       const row = await db
         .insertInto("accounts")
         .values({
@@ -101,8 +101,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const id = parseId(req.params.id, "Account");
       const b = req.body;
       const name = cleanName(b.name, "Account name", 60);
-      const opening = balance(b.openingBalance, "openingBalance");
-      const current = balance(b.currentBalance, "currentBalance");
+      const opening = balance(b.openingBalance, "Opening balance");
+      const current = balance(b.currentBalance, "Current balance");
       // Keys left out keep what the account holds.
       const row = await db
         .updateTable("accounts")
