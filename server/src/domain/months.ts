@@ -21,7 +21,7 @@ export function parseDate(text: unknown, field: string): string {
   return text;
 }
 
-export function parseMonth(text: unknown, field = "month"): string {
+export function parseMonth(text: unknown, field = "Month"): string {
   if (typeof text !== "string" || !isValidMonth(text))
     throw badRequest(`${field} must be a valid month (yyyy-MM)`);
   return text;
