@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { AxiosError, AxiosHeaders, type AxiosResponse } from "axios";
+import { type AxiosAdapter, AxiosError, AxiosHeaders, type AxiosResponse } from "axios";
 import { createMemoryPreferenceStorage, createPreferences } from "../platform/preferences";
 import { createMemorySecureStore } from "../platform/secureStore";
 import { Api, MESSAGES } from "./api";
@@ -167,6 +167,28 @@ describe("requests", () => {
     const { client } = setup();
     handler = (_req, res) => setTimeout(() => json(res, 200, { late: true }), 200);
     expect((await client.get("/dashboard")).data).toEqual({ late: true });
+  });
+
+  test("a body that keeps going out may take longer to send than the time-outs", async () => {
+    // Reports a step of the upload every 100 ms for 600 ms, then answers, unless aborted first.
+    const uploading: AxiosAdapter = async (config) => {
+      const signal = config.signal as AbortSignal;
+      for (let step = 1; step <= 6; step++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (signal.aborted) throw signal.reason;
+        config.onUploadProgress?.({ loaded: step, total: 6, bytes: 1, lengthComputable: true, upload: true });
+      }
+      return { data: { restored: true }, status: 200, statusText: "OK", headers: {}, config };
+    };
+    const client = new Api({
+      baseURL: base,
+      store: createMemorySecureStore(),
+      adapter: uploading,
+      connectTimeoutMs: 150,
+      receiveTimeoutMs: 100,
+    });
+    expect((await client.post("/backup/restore", { note: "x" })).data).toEqual({ restored: true });
+    expect(Api.errorMessage(await failure(client.get("/backup")))).toBe(MESSAGES.timedOut);
   });
 
   test("a server that is not there cannot be reached", async () => {

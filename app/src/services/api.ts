@@ -1,4 +1,9 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from "axios";
+import axios, {
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+} from "axios";
 import { asMap } from "../common/values";
 import { preferences as devicePreferences, type Preferences } from "../platform/preferences";
 import { secureStore as deviceSecureStore, type SecureStore } from "../platform/secureStore";
@@ -262,8 +267,9 @@ export class Api {
 }
 
 // Time-outs. The platforms' HTTP stacks do not report the moment a connection opens, so until the first
-// sign of an answer the request may take the connect and receive times together; once data flows, it
-// fails when none arrives for the receive time.
+// sign of progress the request may take the connect and receive times together. Sending has no limit of
+// its own: each step of a body going out restarts that wait. Once data flows, it fails when none arrives
+// for the receive time.
 function timedAdapter(choice: ApiOptions["adapter"], connectMs: number, receiveMs: number): AxiosAdapter {
   return async (config) => {
     const inner = axios.getAdapter(choice ?? axios.defaults.adapter);
@@ -281,9 +287,20 @@ function timedAdapter(choice: ApiOptions["adapter"], connectMs: number, receiveM
     };
     arm(connectMs + receiveMs, "Connect");
     const progress = config.onDownloadProgress;
+    const uploadProgress = config.onUploadProgress;
+    const sending =
+      config.data === undefined || config.data === null
+        ? {}
+        : {
+            onUploadProgress: (event: AxiosProgressEvent) => {
+              arm(connectMs + receiveMs, "Connect");
+              uploadProgress?.(event);
+            },
+          };
     try {
       return await inner({
         ...config,
+        ...sending,
         signal: controller.signal,
         onDownloadProgress: (event) => {
           arm(receiveMs, "Receive");

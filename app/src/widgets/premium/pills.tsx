@@ -15,6 +15,9 @@ export interface SegmentedPillProps {
 /** Width of each segment once there are 4 or more; the bar then scrolls sideways. */
 export const SCROLLING_SEGMENT_WIDTH = 88;
 
+// The bar's inner margin and outline on both sides: what the segments cannot use of its width.
+const BAR_INSET = 2 * (4 + 1);
+
 /** A bar of segments; up to 3 share the width, 4 or more are 88 wide and scroll. */
 export function SegmentedPill({ values, labels, selected, onChanged }: SegmentedPillProps) {
   const palette = appPalette();
@@ -23,7 +26,7 @@ export function SegmentedPill({ values, labels, selected, onChanged }: Segmented
   const segmentWidth = scrolls
     ? SCROLLING_SEGMENT_WIDTH
     : values.length > 0
-      ? Math.max(0, width - 8) / values.length
+      ? Math.max(0, width - BAR_INSET) / values.length
       : 0;
   const segments = values.map((value, index) => {
     const isSelected = value === selected;

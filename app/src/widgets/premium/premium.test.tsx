@@ -161,8 +161,9 @@ describe("segmented pill", () => {
         brightness,
       );
       fireEvent(screen.getByTestId("segmented-pill"), "layout", {
-        nativeEvent: { layout: { width: 308, height: 46 } },
+        nativeEvent: { layout: { width: 310, height: 46 } },
       });
+      // The three segments fill what the margin and outline leave of the bar.
       expect(screen.queryByTestId("segmented-pill-scroll")).toBeNull();
       expect(widthOf("segment-dark")).toBe(100);
       expect(colorOf("Light")).toBe("#FFFFFF");
