@@ -25,6 +25,7 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from "react-
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { Button, PaperProvider, ProgressBar, Snackbar, Text } from "react-native-paper";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
+import { DialogHost } from "./common/dialogs";
 import { asList, n, s } from "./common/values";
 import { loadPreferences, type Preferences } from "./platform/preferences";
 import { LockScreen } from "./screens/auth/LockScreen";
@@ -144,6 +145,8 @@ function PageRoute({ route, navigation }: NativeStackScreenProps<RootParams, "Pa
 export function sessionExpiredNavigation(): void {
   requestAnimationFrame(() => {
     if (!ready()) return;
+    // Sheets sit outside the stack; they belong to the pages that are going.
+    closeAllSheets();
     const { id } = register(<LoginScreen />);
     navigatorKey.reset({ index: 0, routes: [{ name: "Page", params: { id } }] });
   });
@@ -153,11 +156,12 @@ export function sessionExpiredNavigation(): void {
 // Message bar
 
 type ToastListener = (message: string) => void;
-const toastListeners = new Set<ToastListener>();
+/** The app's message bar and one in each open sheet; the newest shows the message, above its sheet. */
+const toastListeners: ToastListener[] = [];
 
 /** Shows `message` in the message bar; returns at once. */
 export function toast(message: string): void {
-  for (const listener of toastListeners) listener(message);
+  toastListeners[toastListeners.length - 1]?.(message);
 }
 
 function ToastHost() {
@@ -170,9 +174,10 @@ function ToastHost() {
       setMessage({ text, seq });
       setVisible(true);
     };
-    toastListeners.add(listener);
+    toastListeners.push(listener);
     return () => {
-      toastListeners.delete(listener);
+      const at = toastListeners.indexOf(listener);
+      if (at >= 0) toastListeners.splice(at, 1);
     };
   }, []);
   return (
@@ -193,7 +198,13 @@ interface SheetRequest {
 
 type SheetListener = (request: SheetRequest) => void;
 const sheetListeners = new Set<SheetListener>();
+const sheetClosers = new Set<() => void>();
 let sheetCounter = 0;
+
+/** Closes every open sheet, as if tapped outside. */
+function closeAllSheets(): void {
+  for (const closeAll of sheetClosers) closeAll();
+}
 
 /**
  * Opens a modal bottom sheet over a transparent background; the content draws its own panel. Settles when
@@ -216,11 +227,24 @@ export function showSheet<T = unknown>(
 
 function SheetHost() {
   const [sheets, setSheets] = useState<SheetRequest[]>([]);
+  // The open sheets as of now, ahead of the next render.
+  const open = useRef<SheetRequest[]>([]);
   useEffect(() => {
-    const listener: SheetListener = (request) => setSheets((list) => [...list, request]);
+    const listener: SheetListener = (request) => {
+      open.current = [...open.current, request];
+      setSheets(open.current);
+    };
+    const closeAll = () => {
+      const closing = open.current;
+      open.current = [];
+      setSheets([]);
+      for (const sheet of closing) sheet.resolve(undefined);
+    };
     sheetListeners.add(listener);
+    sheetClosers.add(closeAll);
     return () => {
       sheetListeners.delete(listener);
+      sheetClosers.delete(closeAll);
     };
   }, []);
   return (
@@ -230,12 +254,13 @@ function SheetHost() {
         const close = (value?: unknown) => {
           if (closed) return;
           closed = true;
-          setSheets((list) => list.filter((x) => x.id !== sheet.id));
+          open.current = open.current.filter((x) => x.id !== sheet.id);
+          setSheets(open.current);
           sheet.resolve(value);
         };
         return (
           <Modal key={sheet.id} transparent animationType="slide" visible onRequestClose={() => close()}>
-            <View style={styles.sheetRoot}>
+            <View style={styles.sheetRoot} testID="sheet">
               <Pressable
                 style={StyleSheet.absoluteFill}
                 accessibilityLabel="Close sheet"
@@ -244,6 +269,7 @@ function SheetHost() {
               <SafeAreaView edges={["bottom"]} style={styles.sheetContent}>
                 {sheet.render(close)}
               </SafeAreaView>
+              <ToastHost />
             </View>
           </Modal>
         );
@@ -495,6 +521,7 @@ export function KorvelRadezApp({ initial }: KorvelRadezAppProps = {}) {
             </NavigationContainer>
             <SheetHost />
             <ToastHost />
+            <DialogHost />
           </View>
           <StatusBar style={dark ? "light" : "dark"} />
         </PaperProvider>

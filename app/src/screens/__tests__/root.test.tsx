@@ -1,0 +1,78 @@
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { Text } from "react-native";
+import { freshDevice, renderApp, stackDepth } from "../../../test/app";
+import { confirm } from "../../common/dialogs";
+import { push, sessionExpiredNavigation, showSheet, toast } from "../../main";
+
+jest.setTimeout(30_000);
+
+const nextFrame = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+async function openSheet(): Promise<{ settled: Promise<unknown> }> {
+  let settled!: Promise<unknown>;
+  await act(async () => {
+    settled = showSheet(() => <Text>Sheet body</Text>);
+  });
+  await screen.findByText("Sheet body");
+  return { settled };
+}
+
+describe("app root", () => {
+  beforeEach(() => {
+    freshDevice();
+  });
+
+  test("an expired session closes an open sheet along with the pages below it", async () => {
+    renderApp(<Text>First page</Text>);
+    await screen.findByText("First page");
+    await act(async () => {
+      void push(<Text>Second page</Text>);
+    });
+    await screen.findByText("Second page");
+    const { settled } = await openSheet();
+
+    await act(async () => {
+      sessionExpiredNavigation();
+    });
+    await screen.findByText("Welcome to Korvel Radez");
+    await nextFrame();
+    expect(screen.queryByText("Sheet body")).toBeNull();
+    await expect(settled).resolves.toBeUndefined();
+    expect(stackDepth()).toBe(1);
+  });
+
+  test("a message shown while a sheet is open appears in the sheet, above it; afterwards in the app", async () => {
+    renderApp(<Text>First page</Text>);
+    await screen.findByText("First page");
+    await openSheet();
+    await act(async () => {
+      toast("Select a category");
+    });
+    expect(screen.getAllByText("Select a category")).toHaveLength(1);
+    within(screen.getByTestId("sheet")).getByText("Select a category");
+
+    fireEvent.press(screen.getByLabelText("Close sheet"));
+    expect(screen.queryByTestId("sheet")).toBeNull();
+    await act(async () => {
+      toast("Saved");
+    });
+    await screen.findByText("Saved");
+  });
+
+  test.each([
+    ["Cancel", false],
+    ["Delete", true],
+  ])("a confirmation is the app's own dialog; %s answers %s", async (button, answer) => {
+    renderApp(<Text>First page</Text>);
+    await screen.findByText("First page");
+    let answered!: Promise<boolean>;
+    await act(async () => {
+      answered = confirm({ title: "Delete item?", message: "Gone for good", confirmLabel: "Delete" });
+    });
+    await screen.findByText("Gone for good");
+    fireEvent.press(screen.getByText(button));
+    await expect(answered).resolves.toBe(answer);
+    await nextFrame();
+    expect(screen.queryByText("Gone for good")).toBeNull();
+  });
+});
