@@ -148,7 +148,11 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst();
       if (!stored) throw badRequest("No active code for this email. Please request a new OTP.");
       if (stored.expires_at <= now) {
-        await db.deleteFrom("otp_codes").where("email", "=", email).execute();
+        await db
+          .deleteFrom("otp_codes")
+          .where("email", "=", email)
+          .where("code_hash", "=", stored.code_hash)
+          .execute();
         throw badRequest("This OTP has expired. Please request a new one.");
       }
       // The try is counted before the comparison, in one statement, so parallel guesses share no count.
