@@ -71,12 +71,12 @@ type Values = Omit<Selectable<RecurringEntriesTable>, "id" | "user_id" | "create
 function values(b: Body): Values {
   return {
     name: cleanName(b.name, "Name", 80),
-    amount: positivePaise(b.amount),
+    amount: positivePaise(b.amount, "Amount"),
     type: b.type,
     category_id: refId(b.category) ?? 0,
     account_id: refId(b.account) ?? 0,
     frequency: b.frequency,
-    start_date: parseDate(b.startDate, "startDate"),
+    start_date: parseDate(b.startDate, "Start date"),
     auto_add: b.autoAdd ? 1 : 0,
     active: b.active === false ? 0 : 1,
   };
