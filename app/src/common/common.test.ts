@@ -28,6 +28,9 @@ describe("conversions", () => {
     ["12abc", 0],
     ["Infinity", 0],
     ["NaN", 0],
+    [[5], 0],
+    [["1", "2"], 0],
+    [{ amount: 5 }, 0],
   ])("n(%p) is %p", (value, expected) => {
     expect(n(value)).toBe(expected);
   });

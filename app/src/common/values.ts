@@ -29,9 +29,7 @@ const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** A tolerant number: numbers unchanged; texts without "," and blanks read as numbers; anything else 0. */
 export function n(value: unknown): number {
   if (typeof value === "number") return value;
-  const text = String(value ?? "0")
-    .replace(/,/g, "")
-    .trim();
+  const text = (value === undefined || value === null ? "0" : s(value)).replace(/,/g, "").trim();
   if (INTEGER.test(text)) return Number.parseInt(text, 10);
   if (REAL.test(text)) {
     const parsed = Number(text);
