@@ -442,7 +442,7 @@ export function AuthShell({ title, subtitle, buttonLabel, fields, onSubmit, foot
     <SafeAreaView style={{ flex: 1, backgroundColor: palette.background }}>
       <ScrollView contentContainerStyle={styles.authColumn} keyboardShouldPersistTaps="handled">
         <View style={{ alignItems: "center", marginBottom: 28 }}>{brandMark(31, 58)}</View>
-        <Text variant="headlineMedium">{title}</Text>
+        <Text variant="headlineLarge">{title}</Text>
         <Text style={{ color: palette.muted, marginTop: 8, marginBottom: 24 }}>{subtitle}</Text>
         {fields.map((field, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the fields are a fixed list
