@@ -201,3 +201,31 @@ describe("monthly reports and month close", () => {
     }
   });
 });
+
+test("closing a month first posts a long recurring backlog in full", async () => {
+  const t = await makeApp();
+  try {
+    const me = await t.signIn("backlog@example.com");
+    const [cats, accounts] = await Promise.all([me.get("/api/categories"), me.get("/api/accounts")]);
+    const category = cats.body.find((c: { type: string }) => c.type === "EXPENSE");
+    const created = await me.post("/api/recurring", {
+      name: "Tea",
+      amount: 10,
+      type: "EXPENSE",
+      category: { id: category.id },
+      account: { id: accounts.body[0].id },
+      frequency: "DAILY",
+      startDate: "2023-01-01",
+      autoAdd: true,
+      active: true,
+    });
+    assert.equal(created.status, 201);
+    const closed = await me.post("/api/reports/close?month=2026-03");
+    assert.equal(closed.status, 200);
+    assert.equal(closed.body.expenses, 150, "1 to 15 March, all posted before the figures froze");
+    const march = await me.get("/api/transactions?from=2026-03-01&to=2026-03-31");
+    assert.equal(march.body.length, 15);
+  } finally {
+    await t.close();
+  }
+});

@@ -118,8 +118,9 @@ const routes: FastifyPluginAsync = async (app) => {
       if (month > current) {
         throw badRequest(`${monthTitle(month)} has not started yet, so it cannot be closed.`);
       }
-      // Post what is due first, so the frozen figures include it.
-      await catchUpUser(ctx, req.userId);
+      // Post everything due first, so the frozen figures include it: occurrences of a closed month
+      // are never posted later.
+      for (let round = 0; round < 100 && !(await catchUpUser(ctx, req.userId)); round++);
       return db.transaction().execute(async (trx) => {
         await lockUserMonths(trx, req.userId, "update");
         const existing = await trx
