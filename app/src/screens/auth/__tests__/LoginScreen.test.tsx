@@ -1,7 +1,10 @@
+import type { ServerResponse } from "node:http";
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
 import { freshDevice, renderApp, stackDepth } from "../../../../test/app";
 import { codeFor, uniqueEmail } from "../../../../test/server";
 import { json, type Stub, startStub } from "../../../../test/stub";
+import { replace } from "../../../main";
 import { api } from "../../../services/api";
 import { LoginScreen } from "../LoginScreen";
 
@@ -149,6 +152,54 @@ describe("sign-in answers the real server does not give", () => {
     fireEvent.press(screen.getByText("Verify OTP"));
     await screen.findByText("Set up this month", {}, { timeout: 10_000 });
     expect(verified).toEqual([{ email: expected, otp: "654321" }]);
+  });
+});
+
+describe("leaving the screen while a request is in flight", () => {
+  let stub: Stub | undefined;
+  afterEach(async () => {
+    await stub?.close();
+    stub = undefined;
+  });
+
+  test.each([
+    ["a code request that then fails", "/api/auth/request-otp", 500, { error: "Mail is down" }],
+    [
+      "a verification that then succeeds",
+      "/api/auth/verify-otp",
+      200,
+      { token: "late", email: "late@example.com" },
+    ],
+  ])("%s changes nothing and shows nothing", async (_name, heldPath, status, body) => {
+    let held: ServerResponse | undefined;
+    stub = await startStub((req, res) => {
+      if (req.url === heldPath) held = res;
+      else json(res, 200, { email: "late@example.com" });
+    });
+    freshDevice({ baseUrl: stub.url });
+    renderApp(<LoginScreen />);
+    fireEvent.changeText(await screen.findByTestId("login-email"), "late@example.com");
+    fireEvent.press(screen.getByText("Send OTP"));
+    if (heldPath.endsWith("verify-otp")) {
+      fireEvent.changeText(await screen.findByTestId("login-otp"), "123456");
+      fireEvent.press(screen.getByText("Verify OTP"));
+    }
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(held).toBeDefined();
+
+    await act(async () => {
+      void replace(<Text>Elsewhere</Text>);
+    });
+    await screen.findByText("Elsewhere");
+    await act(async () => {
+      held?.writeHead(status, { "Content-Type": "application/json" });
+      held?.end(JSON.stringify(body));
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    screen.getByText("Elsewhere");
+    expect(screen.queryByText("Mail is down")).toBeNull();
+    expect(screen.queryByLabelText("Quick add transaction")).toBeNull();
+    expect(stackDepth()).toBe(1);
   });
 });
 
