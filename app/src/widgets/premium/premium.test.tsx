@@ -311,6 +311,18 @@ describe("useLoad", () => {
     expect(calls).toBe(2);
   });
 
+  test("a load that throws at once ends as a failed load", async () => {
+    const failure = new Error("bad month");
+    const { result } = renderHook(() =>
+      useLoad<string>(() => {
+        throw failure;
+      }, []),
+    );
+    await act(async () => {});
+    expect(result.current.error).toBe(failure);
+    expect(result.current.loading).toBe(false);
+  });
+
   test("a result that arrives after unmount changes nothing", async () => {
     const late = deferred<string>();
     const spy = jest.spyOn(console, "error");

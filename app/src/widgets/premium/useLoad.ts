@@ -41,7 +41,14 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList): LoadSt
     const run = ++latest.current;
     let alive = true;
     setState((s) => ({ ...s, loading: true }));
-    loadRef.current().then(
+    let pending: Promise<T>;
+    try {
+      pending = loadRef.current();
+    } catch (error) {
+      // A load that fails before its first step fails like any other.
+      pending = Promise.reject(error);
+    }
+    pending.then(
       (data) => {
         if (alive && run === latest.current) setState({ data, error: undefined, loading: false });
       },
