@@ -76,6 +76,7 @@ describe("monthly income against the real server", () => {
     );
     screen.getByText("Save income");
     expect(screen.queryByText("Skip for now")).toBeNull();
+    screen.getByTestId("page-back");
 
     fireEvent.changeText(amountField(), "50000");
     fireEvent.press(screen.getByText("Save income"));
@@ -110,6 +111,8 @@ describe("monthly income against the real server", () => {
     renderApp(<MonthlySetupScreen onboarding />);
     await screen.findByText("Set up this month");
     await screen.findByText("Continue");
+    // The only page: nothing to go back to.
+    expect(screen.queryByTestId("page-back")).toBeNull();
 
     for (const typed of ["", "0", "."]) {
       fireEvent.changeText(amountField(), typed);
