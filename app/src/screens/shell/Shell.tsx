@@ -13,6 +13,9 @@ import { TransactionsScreen } from "../transactions/TransactionsScreen";
 
 const PRIMARY_BLUE = "#2563EB";
 
+// A shell can stay below a newer one (sign-in after account deletion); only the newest opens quick add.
+const liveShells: object[] = [];
+
 /** Opens the quick-add sheet; settles when it closes. `onDone` runs once after a successful save. */
 export function showQuickAdd(onDone: () => void): Promise<void> {
   return showSheet<void>((close) => <QuickAddSheet close={() => close()} onDone={onDone} />).then(() => {});
@@ -40,11 +43,15 @@ export function Shell() {
 
   useEffect(() => {
     mounted.current = true;
+    const self = {};
+    liveShells.push(self);
     const unsubscribe = notificationTapStream.subscribe((route) => {
-      if (route === "quick_add" && mounted.current) void showQuickAdd(() => rebuild());
+      const newest = liveShells[liveShells.length - 1] === self;
+      if (route === "quick_add" && mounted.current && newest) void showQuickAdd(() => rebuild());
     });
     return () => {
       mounted.current = false;
+      liveShells.splice(liveShells.indexOf(self), 1);
       unsubscribe();
     };
   }, []);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { freshDevice, renderApp } from "../../../../test/app";
-import { replace } from "../../../main";
+import { push, replace } from "../../../main";
 import { notificationTapStream } from "../../../services/notifications";
 import { Shell } from "../Shell";
 
@@ -93,6 +93,16 @@ describe("Shell", () => {
     expect(screen.queryByLabelText("Quick add transaction")).toBeNull();
     await publish("quick_add");
     expect(screen.queryByText("Quick add sheet")).toBeNull();
+  });
+
+  test("with an older shell still below, a tapped quick_add opens one sheet", async () => {
+    renderApp(<Shell />);
+    await screen.findByLabelText("Quick add transaction");
+    await act(async () => {
+      void push(<Shell />);
+    });
+    await publish("quick_add");
+    expect(await screen.findAllByText("Quick add sheet")).toHaveLength(1);
   });
 
   test("the selected destination is announced as selected", async () => {
