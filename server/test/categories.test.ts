@@ -185,10 +185,10 @@ describe("categories", () => {
   test("another user's categories are out of reach", async () => {
     const mine = (await a.post("/api/categories", { name: "A only", type: "EXPENSE" })).body;
     assert.ok((await b.get("/api/categories")).body.every((c: { name: string }) => c.name !== "A only"));
-    assert.equal(
-      (await b.put(`/api/categories/${mine.id}`, { name: "Mine now", type: "EXPENSE" })).status,
-      404,
-    );
+    // Also under a name that B already has: the id is unknown to B before the name matters.
+    for (const name of ["Mine now", "Groceries"]) {
+      assert.equal((await b.put(`/api/categories/${mine.id}`, { name, type: "EXPENSE" })).status, 404, name);
+    }
     assert.equal((await b.del(`/api/categories/${mine.id}`)).status, 404);
     for (const id of ["abc", "0", "1e3"]) {
       assert.equal((await a.del(`/api/categories/${id}`)).status, 404, id);

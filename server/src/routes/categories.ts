@@ -107,6 +107,13 @@ const routes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const id = parseId(req.params.id, "Category");
       const v = values(req.body);
+      const found = await db
+        .selectFrom("categories")
+        .select("id")
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .executeTakeFirst();
+      if (!found) throw notFound("Category");
       await assertUniqueName(req.userId, v.name, v.type, id);
       const row = await db
         .updateTable("categories")
