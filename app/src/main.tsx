@@ -167,10 +167,12 @@ export function toast(message: string): void {
 function ToastHost() {
   const [message, setMessage] = useState<{ text: string; seq: number } | null>(null);
   const [visible, setVisible] = useState(false);
+  const showing = useRef<string | null>(null);
   useEffect(() => {
     let seq = 0;
     const listener: ToastListener = (text) => {
       seq += 1;
+      showing.current = text;
       setMessage({ text, seq });
       setVisible(true);
     };
@@ -178,10 +180,19 @@ function ToastHost() {
     return () => {
       const at = toastListeners.indexOf(listener);
       if (at >= 0) toastListeners.splice(at, 1);
+      // A message still showing in a closing sheet stays on screen in the bar below it.
+      if (showing.current !== null) toast(showing.current);
     };
   }, []);
   return (
-    <Snackbar key={message?.seq} visible={visible} onDismiss={() => setVisible(false)}>
+    <Snackbar
+      key={message?.seq}
+      visible={visible}
+      onDismiss={() => {
+        showing.current = null;
+        setVisible(false);
+      }}
+    >
       {message?.text ?? ""}
     </Snackbar>
   );

@@ -51,12 +51,28 @@ describe("app root", () => {
     expect(screen.getAllByText("Select a category")).toHaveLength(1);
     within(screen.getByTestId("sheet")).getByText("Select a category");
 
+    // Still showing when the sheet closes: it stays, in the app's bar.
     fireEvent.press(screen.getByLabelText("Close sheet"));
     expect(screen.queryByTestId("sheet")).toBeNull();
+    expect(await screen.findAllByText("Select a category")).toHaveLength(1);
     await act(async () => {
       toast("Saved");
     });
     await screen.findByText("Saved");
+  });
+
+  test("the session-expired message of a sheet stays over the sign-in screen", async () => {
+    renderApp(<Text>First page</Text>);
+    await screen.findByText("First page");
+    await openSheet();
+    await act(async () => {
+      sessionExpiredNavigation();
+      toast("Your session has expired. Please sign in again.");
+    });
+    await screen.findByText("Welcome to Korvel Radez");
+    await nextFrame();
+    expect(screen.queryByTestId("sheet")).toBeNull();
+    screen.getByText("Your session has expired. Please sign in again.");
   });
 
   test.each([
