@@ -25,7 +25,7 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from "react-
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { Button, PaperProvider, ProgressBar, Snackbar, Text } from "react-native-paper";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
-import { DialogHost } from "./common/dialogs";
+import { DialogHost, dismissAllDialogs } from "./common/dialogs";
 import { asList, n, s } from "./common/values";
 import { loadPreferences, type Preferences } from "./platform/preferences";
 import { LockScreen } from "./screens/auth/LockScreen";
@@ -147,6 +147,7 @@ export function sessionExpiredNavigation(): void {
     if (!ready()) return;
     // Sheets sit outside the stack; they belong to the pages that are going.
     closeAllSheets();
+    dismissAllDialogs();
     const { id } = register(<LoginScreen />);
     navigatorKey.reset({ index: 0, routes: [{ name: "Page", params: { id } }] });
   });

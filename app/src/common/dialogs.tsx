@@ -13,8 +13,16 @@ interface ConfirmRequest {
   resolve: (confirmed: boolean) => void;
 }
 
-type HostListener = (request: ConfirmRequest) => void;
-const hosts: HostListener[] = [];
+interface Host {
+  show(request: ConfirmRequest): void;
+  dismissAll(): void;
+}
+const hosts: Host[] = [];
+
+/** Closes every open or waiting dialog as if dismissed (their pages are going). */
+export function dismissAllDialogs(): void {
+  for (const host of hosts) host.dismissAll();
+}
 
 export interface ConfirmOptions {
   title: string;
@@ -29,7 +37,7 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
     const request: ConfirmRequest = { destructive: false, ...options, resolve };
     const host = hosts[hosts.length - 1];
     if (host) {
-      host(request);
+      host.show(request);
       return;
     }
     // No dialog host mounted: fall back to the platform's own dialog.
@@ -71,10 +79,17 @@ export function confirmDelete(name: string): Promise<boolean> {
 export function DialogHost() {
   const [queue, setQueue] = useState<ConfirmRequest[]>([]);
   useEffect(() => {
-    const listener: HostListener = (request) => setQueue((q) => [...q, request]);
-    hosts.push(listener);
+    const host: Host = {
+      show: (request) => setQueue((q) => [...q, request]),
+      dismissAll: () =>
+        setQueue((q) => {
+          for (const request of q) request.resolve(false);
+          return [];
+        }),
+    };
+    hosts.push(host);
     return () => {
-      const at = hosts.indexOf(listener);
+      const at = hosts.indexOf(host);
       if (at >= 0) hosts.splice(at, 1);
     };
   }, []);

@@ -2,7 +2,7 @@ import { act, fireEvent, render, renderHook, screen } from "@testing-library/rea
 import type { ReactElement } from "react";
 import { StyleSheet, Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
-import { confirmDelete, DialogHost } from "../../common/dialogs";
+import { confirmDelete, DialogHost, dismissAllDialogs } from "../../common/dialogs";
 import { createMemoryPreferenceStorage, createPreferences, setPreferences } from "../../platform/preferences";
 import {
   AppThemeController,
@@ -262,6 +262,20 @@ describe("confirmDelete", () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByText(button));
     await expect(answer).resolves.toBe(expected);
+  });
+
+  test("dismissing every dialog answers no and closes them", async () => {
+    show(<Text>Page</Text>);
+    let first: Promise<boolean> = Promise.resolve(true);
+    let second: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      first = confirmDelete("Groceries");
+      second = confirmDelete("Rent");
+    });
+    act(() => dismissAllDialogs());
+    await expect(first).resolves.toBe(false);
+    await expect(second).resolves.toBe(false);
+    expect(screen.queryByText("Delete item?")).toBeNull();
   });
 });
 
