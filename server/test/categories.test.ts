@@ -1,17 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { type Client, makeApp, type TestApp } from "./helpers.js";
-
-type Signed = Client & { token: string };
-
-async function userIdOf(t: TestApp, email: string): Promise<number> {
-  const row = await t.ctx.db
-    .selectFrom("users")
-    .select("id")
-    .where("email", "=", email)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+import { makeApp, type Signed, type TestApp, userIdOf } from "./helpers.js";
 
 describe("categories", () => {
   let t: TestApp;

@@ -145,3 +145,15 @@ export function lastCode(sent: Array<{ to: string; text: string }>, email: strin
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code;
 }
+
+export type Signed = Client & { token: string };
+
+/** The id of the user with this address. */
+export async function userIdOf(t: TestApp, email: string): Promise<number> {
+  const row = await t.ctx.db
+    .selectFrom("users")
+    .select("id")
+    .where("email", "=", email)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

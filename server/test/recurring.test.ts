@@ -9,18 +9,7 @@ import { type DbHandle, migrate, openDatabase } from "../src/db/index.js";
 import { startJobs } from "../src/jobs/index.js";
 import type { PushMessage, PushSender } from "../src/jobs/push.js";
 import { catchUpUser, runRecurringJob } from "../src/jobs/recurring.js";
-import { type Client, makeApp, onPostgres, type TestApp } from "./helpers.js";
-
-type Signed = Client & { token: string };
-
-async function userId(t: TestApp, email: string): Promise<number> {
-  const row = await t.ctx.db
-    .selectFrom("users")
-    .select("id")
-    .where("email", "=", email)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+import { type Client, makeApp, onPostgres, type Signed, type TestApp, userIdOf } from "./helpers.js";
 
 const entry = (over: Record<string, unknown>) => ({
   name: "Rent",
@@ -216,7 +205,7 @@ async function refsOf(t: TestApp, c: Client, email: string) {
   const account = await t.ctx.db
     .selectFrom("accounts")
     .select("id")
-    .where("user_id", "=", await userId(t, email))
+    .where("user_id", "=", await userIdOf(t, email))
     .orderBy("id")
     .executeTakeFirstOrThrow();
   return { rent: id("Rent"), salary: id("Salary"), funds: id("Mutual Funds"), account: account.id };
@@ -250,7 +239,7 @@ describe("posting due occurrences", () => {
   before(async () => {
     t = await makeApp();
     c = await t.signIn("post@example.com");
-    uid = await userId(t, "post@example.com");
+    uid = await userIdOf(t, "post@example.com");
     r = await refsOf(t, c, "post@example.com");
   });
   after(() => t.close());
@@ -348,7 +337,7 @@ describe("posting due occurrences", () => {
 
   test("a closed month is skipped and stays skipped", async () => {
     const d = await t.signIn("closed@example.com");
-    const duid = await userId(t, "closed@example.com");
+    const duid = await userIdOf(t, "closed@example.com");
     const dr = await refsOf(t, d, "closed@example.com");
     await t.ctx.db
       .insertInto("month_closes")
@@ -398,7 +387,7 @@ describe("posting due occurrences", () => {
 
   test("resuming, or moving an entry's day, books nothing twice or after the fact", async () => {
     const e = await t.signIn("resume@example.com");
-    const euid = await userId(t, "resume@example.com");
+    const euid = await userIdOf(t, "resume@example.com");
     const er = await refsOf(t, e, "resume@example.com");
     const base = { category: { id: er.rent }, account: { id: er.account } };
     const paused = await e.post(
@@ -434,7 +423,7 @@ describe("posting due occurrences", () => {
 
   test("the job starts at once and stops", async () => {
     const f = await t.signIn("jobs@example.com");
-    const fuid = await userId(t, "jobs@example.com");
+    const fuid = await userIdOf(t, "jobs@example.com");
     const fr = await refsOf(t, f, "jobs@example.com");
     await t.ctx.db
       .insertInto("recurring_entries")
@@ -503,7 +492,7 @@ describe("two server instances on one database", () => {
     const users: number[] = [];
     for (const email of ["p1@example.com", "p2@example.com"]) {
       const c = await t.signIn(email);
-      const uid = await userId(t, email);
+      const uid = await userIdOf(t, email);
       const rr = await refsOf(t, c, email);
       users.push(uid);
       // Straight into the table: saving through the API would already post them.
@@ -560,7 +549,7 @@ describe("reminder-only entries", () => {
     const t = await makeApp({ push });
     try {
       const c = await t.signIn("remind@example.com");
-      const uid = await userId(t, "remind@example.com");
+      const uid = await userIdOf(t, "remind@example.com");
       const rr = await refsOf(t, c, "remind@example.com");
       assert.equal((await c.post("/api/device-token", { token: "phone-1" })).status, 200);
       assert.equal((await c.post("/api/device-token", { token: "old-phone" })).status, 200);
@@ -638,7 +627,7 @@ describe("bounded runs", () => {
     const t = await makeApp();
     try {
       const c = await t.signIn("backlog@example.com");
-      const uid = await userId(t, "backlog@example.com");
+      const uid = await userIdOf(t, "backlog@example.com");
       const rr = await refsOf(t, c, "backlog@example.com");
       await t.ctx.db
         .insertInto("recurring_entries")

@@ -1,8 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { type Client, makeApp, type TestApp } from "./helpers.js";
-
-type Signed = Client & { token: string };
+import { type Client, makeApp, type Signed, type TestApp, userIdOf } from "./helpers.js";
 
 interface Refs {
   cat: Record<string, number>;
@@ -22,15 +20,6 @@ async function balances(c: Client): Promise<Record<string, number>> {
   return Object.fromEntries(
     accs.body.map((a: { name: string; currentBalance: number }) => [a.name, a.currentBalance]),
   );
-}
-
-async function userIdOf(t: TestApp, email: string): Promise<number> {
-  const row = await t.ctx.db
-    .selectFrom("users")
-    .select("id")
-    .where("email", "=", email)
-    .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 const notes = (list: Array<{ note: string }>) => list.map((x) => x.note);
