@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../src/db/schema.js";
 import { createTransaction, deleteTransaction } from "../src/repo/ledger.js";
-import { type Client, makeApp, onPostgres, type TestApp } from "./helpers.js";
+import { type Client, makeApp, onPostgres, type TestApp, userIdOf } from "./helpers.js";
 
 /** Every table that holds a user's own records. */
 const DATA_TABLES = [
@@ -37,11 +37,7 @@ async function fill(t: TestApp, email: string) {
   const client = await t.signIn(email);
   const db = t.ctx.db;
   const now = t.clock.now;
-  const { id } = await db
-    .selectFrom("users")
-    .select("id")
-    .where("email", "=", email)
-    .executeTakeFirstOrThrow();
+  const id = await userIdOf(t, email);
   const cat = await db
     .insertInto("categories")
     .values({

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { neutralise, toCsv } from "../src/domain/csv.js";
 import { createTransaction } from "../src/repo/ledger.js";
-import { makeApp, type TestApp } from "./helpers.js";
+import { makeApp, type TestApp, userIdOf } from "./helpers.js";
 
 /** A strict RFC 4180 reader: CRLF only, quotes only around whole fields, doubled inside. */
 function parseCsv(text: string): string[][] {
@@ -87,23 +87,19 @@ describe("transaction export", () => {
     const other = await t.signIn("other-csv@example.com");
     const db = t.ctx.db;
     const ids = async (email: string) => {
-      const u = await db
-        .selectFrom("users")
-        .select("id")
-        .where("email", "=", email)
-        .executeTakeFirstOrThrow();
+      const user = await userIdOf(t, email);
       const cat = await db
         .selectFrom("categories")
         .select("id")
-        .where("user_id", "=", u.id)
+        .where("user_id", "=", user)
         .where("name", "=", "Groceries")
         .executeTakeFirstOrThrow();
       const acc = await db
         .selectFrom("accounts")
         .select("id")
-        .where("user_id", "=", u.id)
+        .where("user_id", "=", user)
         .executeTakeFirstOrThrow();
-      return { user: u.id, category: cat.id, account: acc.id };
+      return { user, category: cat.id, account: acc.id };
     };
     const mine = await ids("csv@example.com");
     const theirs = await ids("other-csv@example.com");

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { TxType } from "../src/db/schema.js";
-import { type Client, makeApp, type TestApp } from "./helpers.js";
+import { type Client, makeApp, type TestApp, userIdOf } from "./helpers.js";
 
 interface Fixture {
   client: Client;
@@ -16,11 +16,7 @@ describe("dashboard", () => {
 
   async function user(email: string): Promise<Fixture> {
     const client = await t.signIn(email);
-    const { id: userId } = await t.ctx.db
-      .selectFrom("users")
-      .select("id")
-      .where("email", "=", email)
-      .executeTakeFirstOrThrow();
+    const userId = await userIdOf(t, email);
     const cats = await t.ctx.db
       .selectFrom("categories")
       .select(["id", "name"])

@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { sql } from "kysely";
 import type { Database } from "../src/db/schema.js";
 import { createTransaction } from "../src/repo/ledger.js";
-import { makeApp, onPostgres, type TestApp } from "./helpers.js";
+import { makeApp, onPostgres, type TestApp, userIdOf } from "./helpers.js";
 
 interface Who {
   id: number;
@@ -53,11 +53,7 @@ async function seed(t: TestApp, email: string) {
   const client = await t.signIn(email);
   const db = t.ctx.db;
   const now = t.clock.now;
-  const { id } = await db
-    .selectFrom("users")
-    .select("id")
-    .where("email", "=", email)
-    .executeTakeFirstOrThrow();
+  const id = await userIdOf(t, email);
   const cat = await db
     .selectFrom("categories")
     .select("id")

@@ -4,17 +4,13 @@ import type { TxType } from "../src/db/schema.js";
 import { HttpError } from "../src/errors.js";
 import { createTransaction, deleteTransaction, type TxInput, updateTransaction } from "../src/repo/ledger.js";
 import { listTransactions } from "../src/repo/transactions.js";
-import { type Client, makeApp, type TestApp } from "./helpers.js";
+import { type Client, makeApp, type TestApp, userIdOf } from "./helpers.js";
 
 /** A signed-in user with direct access to their ids, for fixtures. */
 async function user(t: TestApp, email: string) {
   const client = await t.signIn(email);
   const db = t.ctx.db;
-  const { id } = await db
-    .selectFrom("users")
-    .select("id")
-    .where("email", "=", email)
-    .executeTakeFirstOrThrow();
+  const id = await userIdOf(t, email);
   const cats = await db.selectFrom("categories").select(["id", "type"]).where("user_id", "=", id).execute();
   const account = await db
     .selectFrom("accounts")
