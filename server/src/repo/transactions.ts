@@ -18,7 +18,8 @@ export interface TransactionFilter {
   limit?: number;
 }
 
-export interface TransactionRecord {
+/** A type, not an interface, so that it fits the response schema's open object type. */
+export type TransactionRecord = {
   id: number;
   type: TxType;
   amount: number;
@@ -29,7 +30,7 @@ export interface TransactionRecord {
   account: { id: number; name: string };
   monthLocked: boolean;
   createdAt: string;
-}
+};
 
 export const transactionRecordSchema = {
   type: "object",

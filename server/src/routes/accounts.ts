@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
-import type { Account, AccountKind } from "../db/schema.js";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import type { Account } from "../db/schema.js";
 import { rupees, signedPaise } from "../domain/money.js";
 import { notFound } from "../errors.js";
 import { cleanName, colorSchema, deleteUnlessUsed, idParams, parseId } from "./common.js";
@@ -30,14 +30,6 @@ const body = {
   },
 } as const;
 
-interface Body {
-  name: string;
-  type: AccountKind;
-  openingBalance?: number;
-  currentBalance?: number;
-  color?: string;
-}
-
 export const toAccount = (
   a: Pick<Account, "id" | "name" | "type" | "opening_balance" | "current_balance" | "color">,
 ) => ({
@@ -52,7 +44,7 @@ export const toAccount = (
 const balance = (value: number | undefined, field: string) =>
   value === undefined ? undefined : signedPaise(value, field);
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.get(
@@ -69,32 +61,28 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Body }>(
-    "/accounts",
-    { schema: { body, response: { 201: accountRecord } } },
-    async (req, reply) => {
-      const b = req.body;
-      const name = cleanName(b.name, "Account name", 60);
-      const opening = balance(b.openingBalance, "Opening balance") ?? 0;
-      const current = balance(b.currentBalance, "Current balance") ?? opening;
-      const row = await db
-        .insertInto("accounts")
-        .values({
-          user_id: req.userId,
-          name,
-          type: b.type,
-          opening_balance: opening,
-          current_balance: current,
-          color: (b.color ?? "#2563EB").toUpperCase(),
-          created_at: app.ctx.now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return reply.status(201).send(toAccount(row));
-    },
-  );
+  app.post("/accounts", { schema: { body, response: { 201: accountRecord } } }, async (req, reply) => {
+    const b = req.body;
+    const name = cleanName(b.name, "Account name", 60);
+    const opening = balance(b.openingBalance, "Opening balance") ?? 0;
+    const current = balance(b.currentBalance, "Current balance") ?? opening;
+    const row = await db
+      .insertInto("accounts")
+      .values({
+        user_id: req.userId,
+        name,
+        type: b.type,
+        opening_balance: opening,
+        current_balance: current,
+        color: (b.color ?? "#2563EB").toUpperCase(),
+        created_at: app.ctx.now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return reply.status(201).send(toAccount(row));
+  });
 
-  app.put<{ Params: { id: string }; Body: Body }>(
+  app.put(
     "/accounts/:id",
     { schema: { params: idParams, body, response: { 200: accountRecord } } },
     async (req) => {
@@ -122,18 +110,14 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    "/accounts/:id",
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = parseId(req.params.id, "Account");
-      await deleteUnlessUsed(db, { table: "accounts", id, userId: req.userId, what: "Account" }, [
-        "transactions",
-        "recurring_entries",
-      ]);
-      return reply.status(204).send();
-    },
-  );
+  app.delete("/accounts/:id", { schema: { params: idParams } }, async (req, reply) => {
+    const id = parseId(req.params.id, "Account");
+    await deleteUnlessUsed(db, { table: "accounts", id, userId: req.userId, what: "Account" }, [
+      "transactions",
+      "recurring_entries",
+    ]);
+    return reply.status(204).send();
+  });
 };
 
 export default routes;

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import {
   CODE_TTL_MS,
   codeMail,
@@ -53,12 +53,12 @@ const verifySchema = {
   },
 } as const;
 
-const authRoutes: FastifyPluginAsync = async (app) => {
+const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { ctx } = app;
   const { db } = ctx;
   const perMinute = ctx.config.authPerMinute;
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     "/auth/request-otp",
     { schema: requestSchema, config: { rateLimit: { max: perMinute, timeWindow: "1 minute" } } },
     async (req) => {
@@ -132,7 +132,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string; otp: string } }>(
+  app.post(
     "/auth/verify-otp",
     { schema: verifySchema, config: { rateLimit: { max: perMinute * 3, timeWindow: "1 minute" } } },
     async (req) => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import { transactionsCsv } from "../domain/csv.js";
 import { HttpError, notFound } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
@@ -15,7 +15,7 @@ const statusRecord = {
 
 const EXPORT_NAME = "korvel-money-transactions.csv";
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { ctx } = app;
   const { db } = ctx;
 

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import type { FromSchema } from "json-schema-to-ts";
 import type { Transaction as KTransaction } from "kysely";
 import type { Database } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
@@ -29,11 +30,7 @@ const body = {
   },
 } as const;
 
-interface Body {
-  month: string;
-  category: { id: number | string };
-  limitAmount: number;
-}
+type Body = FromSchema<typeof body>;
 
 interface BudgetRow {
   id: number;
@@ -54,7 +51,7 @@ const isUniqueViolation = (err: unknown) =>
   /unique/i.test(String((err as { message?: string })?.message)) ||
   (err as { code?: string })?.code === "23505";
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   function budgetsOf(q: Trx | typeof db, userId: number) {
@@ -118,24 +115,20 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Body }>(
-    "/budgets",
-    { schema: { body, response: { 201: budgetRecord } } },
-    async (req, reply) => {
-      const record = await write(req.body, async (trx) => {
-        const { name, ...v } = await values(trx, req.userId, req.body);
-        const row = await trx
-          .insertInto("budgets")
-          .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        return toBudget({ ...v, id: row.id, category_name: name });
-      });
-      return reply.status(201).send(record);
-    },
-  );
+  app.post("/budgets", { schema: { body, response: { 201: budgetRecord } } }, async (req, reply) => {
+    const record = await write(req.body, async (trx) => {
+      const { name, ...v } = await values(trx, req.userId, req.body);
+      const row = await trx
+        .insertInto("budgets")
+        .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return toBudget({ ...v, id: row.id, category_name: name });
+    });
+    return reply.status(201).send(record);
+  });
 
-  app.put<{ Params: { id: string }; Body: Body }>(
+  app.put(
     "/budgets/:id",
     { schema: { params: idParams, body, response: { 200: budgetRecord } } },
     async (req) => {
@@ -160,20 +153,16 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    "/budgets/:id",
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = parseId(req.params.id, "Budget");
-      const res = await db
-        .deleteFrom("budgets")
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw notFound("Budget");
-      return reply.status(204).send();
-    },
-  );
+  app.delete("/budgets/:id", { schema: { params: idParams } }, async (req, reply) => {
+    const id = parseId(req.params.id, "Budget");
+    const res = await db
+      .deleteFrom("budgets")
+      .where("id", "=", id)
+      .where("user_id", "=", req.userId)
+      .executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw notFound("Budget");
+    return reply.status(204).send();
+  });
 };
 
 export default routes;

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import type { FromSchema } from "json-schema-to-ts";
 import { sql } from "kysely";
 import type { Category, TxType } from "../db/schema.js";
 import { badRequest, conflict, notFound } from "../errors.js";
@@ -28,13 +29,7 @@ const body = {
   },
 } as const;
 
-interface Body {
-  name: string;
-  type: TxType;
-  icon?: string;
-  color?: string;
-  archived?: boolean;
-}
+type Body = FromSchema<typeof body>;
 
 export const toCategory = (c: Pick<Category, "id" | "name" | "type" | "icon" | "color" | "archived">) => ({
   id: c.id,
@@ -45,7 +40,7 @@ export const toCategory = (c: Pick<Category, "id" | "name" | "type" | "icon" | "
   archived: c.archived === 1,
 });
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   async function assertUniqueName(userId: number, name: string, type: TxType, exceptId?: number) {
@@ -86,22 +81,18 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Body }>(
-    "/categories",
-    { schema: { body, response: { 201: categoryRecord } } },
-    async (req, reply) => {
-      const v = values(req.body);
-      await assertUniqueName(req.userId, v.name, v.type);
-      const row = await db
-        .insertInto("categories")
-        .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return reply.status(201).send(toCategory(row));
-    },
-  );
+  app.post("/categories", { schema: { body, response: { 201: categoryRecord } } }, async (req, reply) => {
+    const v = values(req.body);
+    await assertUniqueName(req.userId, v.name, v.type);
+    const row = await db
+      .insertInto("categories")
+      .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return reply.status(201).send(toCategory(row));
+  });
 
-  app.put<{ Params: { id: string }; Body: Body }>(
+  app.put(
     "/categories/:id",
     { schema: { params: idParams, body, response: { 200: categoryRecord } } },
     async (req) => {
@@ -127,19 +118,15 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    "/categories/:id",
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = parseId(req.params.id, "Category");
-      await deleteUnlessUsed(db, { table: "categories", id, userId: req.userId, what: "Category" }, [
-        "transactions",
-        "budgets",
-        "recurring_entries",
-      ]);
-      return reply.status(204).send();
-    },
-  );
+  app.delete("/categories/:id", { schema: { params: idParams } }, async (req, reply) => {
+    const id = parseId(req.params.id, "Category");
+    await deleteUnlessUsed(db, { table: "categories", id, userId: req.userId, what: "Category" }, [
+      "transactions",
+      "budgets",
+      "recurring_entries",
+    ]);
+    return reply.status(204).send();
+  });
 };
 
 export default routes;

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import type { FastifyReply } from "fastify";
 import { healthScore } from "../domain/health.js";
 import { rupees } from "../domain/money.js";
 import { firstDay, lastDay, monthOf, parseMonth } from "../domain/months.js";
@@ -47,11 +48,14 @@ function categoryTotals(byCategory: Map<number, { name: string; paise: number }>
   return out;
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+/** Sends JSON that reply.serialize already wrote from the response schema. */
+const sendSerialized = (reply: FastifyReply, json: string) => reply.type("application/json").send(json);
+
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
   const cache = new Lru<{ version: number; day: string; json: string }>(1000);
 
-  app.get<{ Querystring: { month?: string } }>(
+  app.get(
     "/dashboard",
     { schema: { querystring: monthQuery, response: { 200: dashboardRecord } } },
     async (req, reply) => {
@@ -63,7 +67,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const day = app.ctx.today();
       const cached = cache.get(key);
       if (cached && cached.day === day && cached.version === req.dataVersion) {
-        return reply.type("application/json").send(cached.json);
+        return sendSerialized(reply, cached.json);
       }
       const caughtUp = await catchUpUser(app.ctx, userId);
       const version = await dataVersion(db, userId);
@@ -102,7 +106,7 @@ const routes: FastifyPluginAsync = async (app) => {
         }),
       );
       if (caughtUp) cache.set(key, { version, day, json });
-      return reply.type("application/json").send(json);
+      return sendSerialized(reply, json);
     },
   );
 };

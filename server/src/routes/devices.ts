@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import { badRequest } from "../errors.js";
 
 const body = {
@@ -7,11 +7,11 @@ const body = {
   properties: { token: { type: "string", maxLength: 4096 } },
 } as const;
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   // A device's token belongs to whoever signed in on it last.
-  app.post<{ Body: { token: string } }>(
+  app.post(
     "/device-token",
     {
       schema: {

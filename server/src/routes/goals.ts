@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import type { FromSchema } from "json-schema-to-ts";
 import type { Selectable } from "kysely";
 import type { GoalsTable } from "../db/schema.js";
 import { MAX_AMOUNT_PAISE, nonNegativePaise, positivePaise, rupees } from "../domain/money.js";
@@ -43,15 +44,7 @@ const body = {
   },
 } as const;
 
-interface Body {
-  name: string;
-  description?: string;
-  targetAmount: number;
-  savedAmount?: number;
-  targetDate?: string | null;
-  icon?: string;
-  color?: string;
-}
+type Body = FromSchema<typeof body>;
 
 const contributeBody = {
   type: "object",
@@ -89,7 +82,7 @@ function values(b: Body) {
   };
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.get("/goals", { schema: { response: { 200: { type: "array", items: goalRecord } } } }, async (req) => {
@@ -102,20 +95,16 @@ const routes: FastifyPluginAsync = async (app) => {
     return rows.map(toGoal);
   });
 
-  app.post<{ Body: Body }>(
-    "/goals",
-    { schema: { body, response: { 201: goalRecord } } },
-    async (req, reply) => {
-      const row = await db
-        .insertInto("goals")
-        .values({ ...values(req.body), user_id: req.userId, created_at: app.ctx.now() })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return reply.status(201).send(toGoal(row));
-    },
-  );
+  app.post("/goals", { schema: { body, response: { 201: goalRecord } } }, async (req, reply) => {
+    const row = await db
+      .insertInto("goals")
+      .values({ ...values(req.body), user_id: req.userId, created_at: app.ctx.now() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return reply.status(201).send(toGoal(row));
+  });
 
-  app.put<{ Params: { id: string }; Body: Body }>(
+  app.put(
     "/goals/:id",
     { schema: { params: idParams, body, response: { 200: goalRecord } } },
     async (req) => {
@@ -132,22 +121,18 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    "/goals/:id",
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = parseId(req.params.id, "Goal");
-      const gone = await db
-        .deleteFrom("goals")
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .executeTakeFirst();
-      if (Number(gone.numDeletedRows) === 0) throw notFound("Goal");
-      return reply.status(204).send();
-    },
-  );
+  app.delete("/goals/:id", { schema: { params: idParams } }, async (req, reply) => {
+    const id = parseId(req.params.id, "Goal");
+    const gone = await db
+      .deleteFrom("goals")
+      .where("id", "=", id)
+      .where("user_id", "=", req.userId)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) === 0) throw notFound("Goal");
+    return reply.status(204).send();
+  });
 
-  app.post<{ Params: { id: string }; Body: { amount: number } }>(
+  app.post(
     "/goals/:id/contribute",
     { schema: { params: idParams, body: contributeBody, response: { 200: goalRecord } } },
     async (req) => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import { positivePaise, rupees } from "../domain/money.js";
 import { monthOf, parseMonth } from "../domain/months.js";
 import { effectiveIncome } from "../repo/income.js";
@@ -29,7 +29,7 @@ const body = {
   properties: { month: { type: "string" }, amount: { type: "number" } },
 } as const;
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.get(
@@ -46,7 +46,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { month?: string } }>(
+  app.get(
     "/income/effective",
     { schema: { querystring: monthQuery, response: { 200: effectiveRecord } } },
     async (req) => {
@@ -57,21 +57,17 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   // Sets the month's own amount; later months without their own carry it.
-  app.post<{ Body: { month: string; amount: number } }>(
-    "/income",
-    { schema: { body, response: { 200: incomeRecord } } },
-    async (req) => {
-      const month = parseMonth(req.body.month);
-      const amount = positivePaise(req.body.amount, "Income");
-      const now = app.ctx.now();
-      await db
-        .insertInto("incomes")
-        .values({ user_id: req.userId, month, amount, updated_at: now })
-        .onConflict((oc) => oc.columns(["user_id", "month"]).doUpdateSet({ amount, updated_at: now }))
-        .execute();
-      return { month, amount: rupees(amount) };
-    },
-  );
+  app.post("/income", { schema: { body, response: { 200: incomeRecord } } }, async (req) => {
+    const month = parseMonth(req.body.month);
+    const amount = positivePaise(req.body.amount, "Income");
+    const now = app.ctx.now();
+    await db
+      .insertInto("incomes")
+      .values({ user_id: req.userId, month, amount, updated_at: now })
+      .onConflict((oc) => oc.columns(["user_id", "month"]).doUpdateSet({ amount, updated_at: now }))
+      .execute();
+    return { month, amount: rupees(amount) };
+  });
 };
 
 export default routes;

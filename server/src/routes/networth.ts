@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import type { FromSchema } from "json-schema-to-ts";
 import type { Selectable } from "kysely";
 import type { NetworthItemsTable } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
@@ -27,12 +28,7 @@ const body = {
   },
 } as const;
 
-interface Body {
-  name: string;
-  kind?: string;
-  amount: number;
-  liability: boolean;
-}
+type Body = FromSchema<typeof body>;
 
 const toItem = (i: Selectable<NetworthItemsTable>) => ({
   id: i.id,
@@ -53,7 +49,7 @@ function values(b: Body) {
   };
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.get(
@@ -70,20 +66,16 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Body }>(
-    "/networth",
-    { schema: { body, response: { 201: itemRecord } } },
-    async (req, reply) => {
-      const row = await db
-        .insertInto("networth_items")
-        .values({ ...values(req.body), user_id: req.userId, created_at: app.ctx.now() })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return reply.status(201).send(toItem(row));
-    },
-  );
+  app.post("/networth", { schema: { body, response: { 201: itemRecord } } }, async (req, reply) => {
+    const row = await db
+      .insertInto("networth_items")
+      .values({ ...values(req.body), user_id: req.userId, created_at: app.ctx.now() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return reply.status(201).send(toItem(row));
+  });
 
-  app.put<{ Params: { id: string }; Body: Body }>(
+  app.put(
     "/networth/:id",
     { schema: { params: idParams, body, response: { 200: itemRecord } } },
     async (req) => {
@@ -100,20 +92,16 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    "/networth/:id",
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = parseId(req.params.id, "Item");
-      const gone = await db
-        .deleteFrom("networth_items")
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .executeTakeFirst();
-      if (Number(gone.numDeletedRows) === 0) throw notFound("Item");
-      return reply.status(204).send();
-    },
-  );
+  app.delete("/networth/:id", { schema: { params: idParams } }, async (req, reply) => {
+    const id = parseId(req.params.id, "Item");
+    const gone = await db
+      .deleteFrom("networth_items")
+      .where("id", "=", id)
+      .where("user_id", "=", req.userId)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) === 0) throw notFound("Item");
+    return reply.status(204).send();
+  });
 };
 
 export default routes;

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import { notFound } from "../errors.js";
 
 /** Tables keyed by user_id, children before the rows they point to. */
@@ -19,7 +19,7 @@ const USER_TABLES = [
   "networth_items",
 ] as const;
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.delete("/profile", async (req, reply) => {

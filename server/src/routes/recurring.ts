@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import type { FromSchema } from "json-schema-to-ts";
 import type { Selectable } from "kysely";
-import type { Frequency, RecurringEntriesTable, TxType } from "../db/schema.js";
+import type { Frequency, RecurringEntriesTable } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { parseDate } from "../domain/months.js";
 import { nextOccurrence, type Schedule } from "../domain/schedule.js";
@@ -49,17 +50,7 @@ const body = {
   },
 } as const;
 
-interface Body {
-  name: string;
-  amount: number;
-  type: TxType;
-  category: { id: number | string };
-  account: { id: number | string };
-  frequency: Frequency;
-  startDate: string;
-  autoAdd?: boolean;
-  active?: boolean;
-}
+type Body = FromSchema<typeof body>;
 
 const listQuery = {
   type: "object",
@@ -87,7 +78,7 @@ const scheduleOf = (r: { frequency: Frequency; start_date: string }): Schedule =
   startDate: r.start_date,
 });
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { ctx } = app;
   const { db } = ctx;
 
@@ -152,7 +143,7 @@ const routes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get<{ Querystring: { activeOnly?: string } }>(
+  app.get(
     "/recurring",
     { schema: { querystring: listQuery, response: { 200: { type: "array", items: recurringRecord } } } },
     async (req) => {
@@ -164,26 +155,22 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Body }>(
-    "/recurring",
-    { schema: { body, response: { 201: recurringRecord } } },
-    async (req, reply) => {
-      const v = values(req.body);
-      const id = await db.transaction().execute(async (trx) => {
-        await assertOwnCategoryAndAccount(trx, req.userId, v.category_id, v.account_id);
-        const row = await trx
-          .insertInto("recurring_entries")
-          .values({ ...v, user_id: req.userId, created_at: ctx.now() })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
-      await postDue(req.userId);
-      return reply.status(201).send(await one(req.userId, id));
-    },
-  );
+  app.post("/recurring", { schema: { body, response: { 201: recurringRecord } } }, async (req, reply) => {
+    const v = values(req.body);
+    const id = await db.transaction().execute(async (trx) => {
+      await assertOwnCategoryAndAccount(trx, req.userId, v.category_id, v.account_id);
+      const row = await trx
+        .insertInto("recurring_entries")
+        .values({ ...v, user_id: req.userId, created_at: ctx.now() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    await postDue(req.userId);
+    return reply.status(201).send(await one(req.userId, id));
+  });
 
-  app.put<{ Params: { id: string }; Body: Body }>(
+  app.put(
     "/recurring/:id",
     { schema: { params: idParams, body, response: { 200: recurringRecord } } },
     async (req) => {
@@ -225,28 +212,24 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    "/recurring/:id",
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = parseId(req.params.id, "Recurring entry");
-      // Posted transactions stay; the entry's occurrence rows go with it.
-      const deleted = await db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom("recurring_occurrences")
-          .where("entry_id", "=", id)
-          .where("user_id", "=", req.userId)
-          .execute();
-        return trx
-          .deleteFrom("recurring_entries")
-          .where("id", "=", id)
-          .where("user_id", "=", req.userId)
-          .executeTakeFirst();
-      });
-      if (Number(deleted.numDeletedRows) === 0) throw notFound("Recurring entry");
-      return reply.status(204).send();
-    },
-  );
+  app.delete("/recurring/:id", { schema: { params: idParams } }, async (req, reply) => {
+    const id = parseId(req.params.id, "Recurring entry");
+    // Posted transactions stay; the entry's occurrence rows go with it.
+    const deleted = await db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom("recurring_occurrences")
+        .where("entry_id", "=", id)
+        .where("user_id", "=", req.userId)
+        .execute();
+      return trx
+        .deleteFrom("recurring_entries")
+        .where("id", "=", id)
+        .where("user_id", "=", req.userId)
+        .executeTakeFirst();
+    });
+    if (Number(deleted.numDeletedRows) === 0) throw notFound("Recurring entry");
+    return reply.status(204).send();
+  });
 };
 
 export default routes;

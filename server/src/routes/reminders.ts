@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { Selectable } from "kysely";
 import type { RemindersTable } from "../db/schema.js";
 import { badRequest } from "../errors.js";
@@ -31,15 +31,6 @@ const body = {
   },
 } as const;
 
-interface Body {
-  title: string;
-  kind: string;
-  time: string;
-  daysCsv: string;
-  smart: boolean;
-  enabled: boolean;
-}
-
 const toReminder = (r: Selectable<RemindersTable>) => ({
   id: r.id,
   title: r.title,
@@ -50,7 +41,7 @@ const toReminder = (r: Selectable<RemindersTable>) => ({
   enabled: r.enabled === 1,
 });
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.get(
@@ -68,32 +59,28 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   // One reminder per kind: posting a kind again replaces the user's reminder of that kind.
-  app.post<{ Body: Body }>(
-    "/reminders",
-    { schema: { body, response: { 200: reminderRecord } } },
-    async (req) => {
-      const kind = req.body.kind.trim();
-      if (!kind) throw badRequest("kind cannot be empty");
-      if (/[\r\n\t]/.test(kind) || /[\r\n\t]/.test(req.body.title)) {
-        throw badRequest("title and kind cannot contain line breaks or tabs");
-      }
-      const v = {
-        title: req.body.title.trim(),
-        time: req.body.time,
-        days_csv: req.body.daysCsv,
-        smart: req.body.smart ? 1 : 0,
-        enabled: req.body.enabled ? 1 : 0,
-        updated_at: app.ctx.now(),
-      };
-      const row = await db
-        .insertInto("reminders")
-        .values({ ...v, user_id: req.userId, kind })
-        .onConflict((oc) => oc.columns(["user_id", "kind"]).doUpdateSet(v))
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return toReminder(row);
-    },
-  );
+  app.post("/reminders", { schema: { body, response: { 200: reminderRecord } } }, async (req) => {
+    const kind = req.body.kind.trim();
+    if (!kind) throw badRequest("kind cannot be empty");
+    if (/[\r\n\t]/.test(kind) || /[\r\n\t]/.test(req.body.title)) {
+      throw badRequest("title and kind cannot contain line breaks or tabs");
+    }
+    const v = {
+      title: req.body.title.trim(),
+      time: req.body.time,
+      days_csv: req.body.daysCsv,
+      smart: req.body.smart ? 1 : 0,
+      enabled: req.body.enabled ? 1 : 0,
+      updated_at: app.ctx.now(),
+    };
+    const row = await db
+      .insertInto("reminders")
+      .values({ ...v, user_id: req.userId, kind })
+      .onConflict((oc) => oc.columns(["user_id", "kind"]).doUpdateSet(v))
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toReminder(row);
+  });
 };
 
 export default routes;

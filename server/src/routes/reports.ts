@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import { sql } from "kysely";
 import type { DB } from "../db/index.js";
 import type { TxType } from "../db/schema.js";
@@ -21,15 +21,6 @@ const reportRecord = {
   },
 } as const;
 
-export interface MonthReport {
-  month: string;
-  income: number;
-  saved: number;
-  expenses: number;
-  investments: number;
-  locked: boolean;
-}
-
 const report = (month: string, income: number, expenses: number, investments: number, locked: boolean) => ({
   month,
   income: rupees(income),
@@ -38,6 +29,8 @@ const report = (month: string, income: number, expenses: number, investments: nu
   investments: rupees(investments),
   locked,
 });
+
+export type MonthReport = ReturnType<typeof report>;
 
 /** Every month with transactions, its own income or a close, newest first; closed months as frozen. */
 export async function monthlyReports(db: DB, userId: number): Promise<MonthReport[]> {
@@ -90,7 +83,7 @@ export async function monthlyReports(db: DB, userId: number): Promise<MonthRepor
   return out.reverse();
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { ctx } = app;
   const { db } = ctx;
 
@@ -103,7 +96,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { month?: string } }>(
+  app.post(
     "/reports/close",
     {
       schema: {

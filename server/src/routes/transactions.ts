@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import type { FromSchema } from "json-schema-to-ts";
 import type { TxType } from "../db/schema.js";
 import { positivePaise } from "../domain/money.js";
 import { isValidDate, parseDate } from "../domain/months.js";
@@ -28,7 +29,7 @@ const listQuery = {
   },
 } as const;
 
-type ListQuery = Partial<Record<"q" | "type" | "from" | "to" | "categoryId" | "accountId", string>>;
+type ListQuery = FromSchema<typeof listQuery>;
 
 const body = {
   type: "object",
@@ -44,15 +45,7 @@ const body = {
   },
 } as const;
 
-interface Body {
-  type: TxType;
-  amount: number;
-  txDate: string;
-  category: { id: number | string };
-  account: { id: number | string };
-  paymentMode: string;
-  note?: string;
-}
+type Body = FromSchema<typeof body>;
 
 const quickBody = {
   type: "object",
@@ -66,15 +59,6 @@ const quickBody = {
     note: { type: "string", maxLength: 5000 },
   },
 } as const;
-
-interface QuickBody {
-  type: TxType;
-  amount: number;
-  categoryName: string;
-  accountName: string;
-  paymentMode: string;
-  note?: string;
-}
 
 function paymentMode(raw: string): string {
   const text = raw.trim();
@@ -107,7 +91,7 @@ function txInput(b: Body): TxInput {
 
 /** The list's query; empty values count as absent. */
 function listFilter(query: ListQuery): TransactionFilter {
-  const value = (key: keyof ListQuery) => {
+  const value = (key: keyof typeof listQuery.properties) => {
     const v = query[key]?.trim();
     return v ? v : undefined;
   };
@@ -137,7 +121,7 @@ function listFilter(query: ListQuery): TransactionFilter {
   return filter;
 }
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { ctx } = app;
   const { db } = ctx;
 
@@ -147,7 +131,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return row;
   }
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     "/transactions",
     {
       schema: {
@@ -162,7 +146,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Body }>(
+  app.post(
     "/transactions",
     { schema: { body, response: { 201: transactionRecordSchema } } },
     async (req, reply) => {
@@ -174,7 +158,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: string }; Body: Body }>(
+  app.put(
     "/transactions/:id",
     { schema: { params: idParams, body, response: { 200: transactionRecordSchema } } },
     async (req) => {
@@ -185,17 +169,13 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    "/transactions/:id",
-    { schema: { params: idParams } },
-    async (req, reply) => {
-      const id = parseId(req.params.id, "Transaction");
-      await db.transaction().execute((trx) => deleteTransaction(trx, req.userId, id));
-      return reply.status(204).send();
-    },
-  );
+  app.delete("/transactions/:id", { schema: { params: idParams } }, async (req, reply) => {
+    const id = parseId(req.params.id, "Transaction");
+    await db.transaction().execute((trx) => deleteTransaction(trx, req.userId, id));
+    return reply.status(204).send();
+  });
 
-  app.post<{ Body: QuickBody }>(
+  app.post(
     "/transactions/quick",
     { schema: { body: quickBody, response: { 201: transactionRecordSchema } } },
     async (req, reply) => {
