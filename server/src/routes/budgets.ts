@@ -6,7 +6,7 @@ import { positivePaise, rupees } from "../domain/money.js";
 import { parseMonth } from "../domain/months.js";
 import { badRequest, conflict, HttpError, notFound } from "../errors.js";
 import { monthTitle } from "../repo/ledger.js";
-import { idParams, parseId, refId, refSchema } from "./common.js";
+import { deleteOwned, idParams, parseId, refId, refSchema } from "./common.js";
 
 type Trx = KTransaction<Database>;
 
@@ -155,12 +155,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.delete("/budgets/:id", { schema: { params: idParams } }, async (req, reply) => {
     const id = parseId(req.params.id, "Budget");
-    const res = await db
-      .deleteFrom("budgets")
-      .where("id", "=", id)
-      .where("user_id", "=", req.userId)
-      .executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw notFound("Budget");
+    await deleteOwned(db, { table: "budgets", id, userId: req.userId, what: "Budget" });
     return reply.status(204).send();
   });
 };

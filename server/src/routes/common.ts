@@ -54,6 +54,19 @@ const USING_LABELS: Record<UsingTable, string> = {
   recurring_entries: "recurring entries",
 };
 
+/** Deletes the user's row that nothing else points to; 404 when the user has no such row. */
+export async function deleteOwned(
+  db: DB,
+  target: { table: "goals" | "networth_items" | "budgets"; id: number; userId: number; what: string },
+): Promise<void> {
+  const gone = await db
+    .deleteFrom(target.table)
+    .where("id", "=", target.id)
+    .where("user_id", "=", target.userId)
+    .executeTakeFirst();
+  if (Number(gone.numDeletedRows) === 0) throw notFound(target.what);
+}
+
 /** Deletes the user's category or account, refusing with 409 while other records still use it. */
 export async function deleteUnlessUsed(
   db: DB,

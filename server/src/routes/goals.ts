@@ -5,7 +5,7 @@ import type { GoalsTable } from "../db/schema.js";
 import { MAX_AMOUNT_PAISE, nonNegativePaise, positivePaise, rupees } from "../domain/money.js";
 import { isValidDate } from "../domain/months.js";
 import { badRequest, notFound } from "../errors.js";
-import { cleanName, colorSchema, idParams, parseId } from "./common.js";
+import { cleanName, colorSchema, deleteOwned, idParams, parseId } from "./common.js";
 
 export const GOAL_ICONS = [
   "flight_takeoff",
@@ -123,12 +123,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.delete("/goals/:id", { schema: { params: idParams } }, async (req, reply) => {
     const id = parseId(req.params.id, "Goal");
-    const gone = await db
-      .deleteFrom("goals")
-      .where("id", "=", id)
-      .where("user_id", "=", req.userId)
-      .executeTakeFirst();
-    if (Number(gone.numDeletedRows) === 0) throw notFound("Goal");
+    await deleteOwned(db, { table: "goals", id, userId: req.userId, what: "Goal" });
     return reply.status(204).send();
   });
 

@@ -4,7 +4,7 @@ import type { Selectable } from "kysely";
 import type { NetworthItemsTable } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { notFound } from "../errors.js";
-import { cleanName, idParams, parseId } from "./common.js";
+import { cleanName, deleteOwned, idParams, parseId } from "./common.js";
 
 const itemRecord = {
   type: "object",
@@ -94,12 +94,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.delete("/networth/:id", { schema: { params: idParams } }, async (req, reply) => {
     const id = parseId(req.params.id, "Item");
-    const gone = await db
-      .deleteFrom("networth_items")
-      .where("id", "=", id)
-      .where("user_id", "=", req.userId)
-      .executeTakeFirst();
-    if (Number(gone.numDeletedRows) === 0) throw notFound("Item");
+    await deleteOwned(db, { table: "networth_items", id, userId: req.userId, what: "Item" });
     return reply.status(204).send();
   });
 };
