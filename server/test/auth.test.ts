@@ -227,19 +227,25 @@ describe("sessions", () => {
     }
   });
 
-  test("onboarding is not required once this month has an income", async () => {
+  test("onboarding is required until this month has an income of its own, as the app's launch decides", async () => {
     const t = await makeApp();
     try {
       const me = await t.signIn("inc@example.com");
-      await t.ctx.db
-        .insertInto("incomes")
-        .values({ user_id: 1, month: "2026-01", amount: 5_000_000, updated_at: t.clock.now })
-        .execute();
-      await me.get("/api/health");
-      await t.anon.post("/api/auth/request-otp", { email: "inc@example.com" });
-      const otp = lastCode(t.mailer.sent, "inc@example.com");
-      const res = await t.anon.post("/api/auth/verify-otp", { email: "inc@example.com", otp });
-      assert.equal(res.body.onboardingRequired, false, "a January income carries into March");
+      const signInAgain = async () => {
+        await t.anon.post("/api/auth/request-otp", { email: "inc@example.com" });
+        const otp = lastCode(t.mailer.sent, "inc@example.com");
+        t.clock.now += 31_000;
+        return (await t.anon.post("/api/auth/verify-otp", { email: "inc@example.com", otp })).body;
+      };
+      t.clock.now += 31_000;
+      await me.post("/api/income", { month: "2026-01", amount: 50000 });
+      assert.equal(
+        (await signInAgain()).onboardingRequired,
+        true,
+        "a January income only carries into March",
+      );
+      await me.post("/api/income", { month: "2026-03", amount: 60000 });
+      assert.equal((await signInAgain()).onboardingRequired, false);
     } finally {
       await t.close();
     }

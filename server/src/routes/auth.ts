@@ -15,7 +15,6 @@ import {
 import { seedNewUser } from "../auth/defaults.js";
 import { monthOf } from "../domain/months.js";
 import { badRequest, tooMany } from "../errors.js";
-import { effectiveIncome } from "../repo/income.js";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -217,8 +216,15 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           .execute();
         return found;
       });
-      const income = await effectiveIncome(db, user.id, monthOf(ctx.today()));
-      return { token, fullName: user.full_name, email: user.email, onboardingRequired: income.amount <= 0 };
+      // The app's launch asks the same: does the current month have a positive income of its own?
+      const own = await db
+        .selectFrom("incomes")
+        .select("id")
+        .where("user_id", "=", user.id)
+        .where("month", "=", monthOf(ctx.today()))
+        .where("amount", ">", 0)
+        .executeTakeFirst();
+      return { token, fullName: user.full_name, email: user.email, onboardingRequired: !own };
     },
   );
 };
