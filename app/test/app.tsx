@@ -2,15 +2,17 @@
 import "react-native-gesture-handler/jestSetup";
 import { render } from "@testing-library/react-native";
 import axios from "axios";
-import type { ReactElement } from "react";
-import { KorvelRadezApp, navigatorKey } from "../src/main";
+import { KorvelRadezApp } from "../src/App";
+import { api } from "../src/api/client";
+import { queryClient } from "../src/api/query";
+import { navigatorKey } from "../src/navigation/navigator";
+import type { InitialPage } from "../src/navigation/RootNavigator";
 import {
   createMemoryPreferenceStorage,
   createPreferences,
   setPreferences,
 } from "../src/platform/preferences";
 import { createMemorySecureStore, setSecureStore } from "../src/platform/secureStore";
-import { api } from "../src/services/api";
 import { nodeHttpAdapter } from "./nodeHttp";
 import { serverUrl } from "./server";
 
@@ -31,15 +33,21 @@ export function freshDevice(
   setPreferences(createPreferences(prefs));
   api.setBaseUrl(opts.baseUrl ?? `${serverUrl()}/api`);
   api.handlingSessionExpiry = false;
+  queryClient.clear();
   return { store, prefs };
 }
 
 /** Renders the app root, starting at `initial` instead of the splash screen when given. */
-export function renderApp(initial?: ReactElement) {
+export function renderApp(initial?: InitialPage) {
   return render(<KorvelRadezApp initial={initial} />);
 }
 
 /** How many pages the stack holds. */
 export function stackDepth(): number {
   return navigatorKey.isReady() ? (navigatorKey.getRootState()?.routes.length ?? 0) : 0;
+}
+
+/** A first page that shows `title` alone. */
+export function page(title: string): InitialPage {
+  return { name: "Placeholder", params: { title } };
 }

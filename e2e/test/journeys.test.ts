@@ -79,7 +79,7 @@ describe("journeys", { concurrency: false }, () => {
       await page.getByTestId("income-amount").fill("85000");
       await page.getByText("Continue", { exact: true }).click();
       await waitForShell(page);
-      await page.getByRole("button", { name: "Home" }).waitFor();
+      await page.getByRole("tab", { name: "Home" }).waitFor();
     });
   });
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { type AxiosAdapter, AxiosError, AxiosHeaders, type AxiosResponse } from "axios";
 import { createMemoryPreferenceStorage, createPreferences } from "../platform/preferences";
 import { createMemorySecureStore } from "../platform/secureStore";
-import { Api, MESSAGES } from "./api";
+import { Api, MESSAGES } from "./client";
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 

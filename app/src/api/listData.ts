@@ -1,5 +1,5 @@
-import { api, type Query } from "../services/api";
-import { asList, type JsonRecord } from "./values";
+import { asList, type JsonRecord } from "../common/values";
+import { api, type Query } from "./client";
 
 /** GET a Record list. */
 export async function listData(path: string, query?: Query): Promise<JsonRecord[]> {

@@ -1,9 +1,6 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 
-/** The brand's primary blue. */
-export const PRIMARY_BLUE = "#2563EB";
-
 function groupIndian(digits: string): string {
   if (digits.length <= 3) return digits;
   const last = digits.slice(-3);
@@ -30,6 +27,11 @@ export const currency = {
 /** An amount as shown on screen: ₹12,34,568, -₹500. */
 export function rs(amount: number): string {
   return currency.format(amount);
+}
+
+/** The Month key of the current local date. */
+export function ymNow(): string {
+  return format(new Date(), "yyyy-MM", { locale: enUS });
 }
 
 /** A date as "yyyy-MM-dd" in local time. */

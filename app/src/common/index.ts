@@ -1,13 +1,13 @@
-export { type ConfirmOptions, confirm, confirmDelete, DialogHost } from "./dialogs";
+export { logWithStack, sleep, TimeoutError, withTimeout } from "./async";
 export {
   argbColor,
   currency,
   monthName,
-  PRIMARY_BLUE,
   parseColor,
   rs,
   titleCase,
   ymd,
+  ymNow,
 } from "./formats";
 export {
   AMOUNT_LIMIT,
@@ -24,5 +24,4 @@ export {
   textLimit,
   validSignedAmount,
 } from "./inputs";
-export { listData } from "./listData";
 export { asList, asMap, firstOrNull, type JsonRecord, n, s } from "./values";

@@ -1,11 +1,8 @@
 import { devicePreferenceStorage } from "./preferencesDevice";
 
-/** The plain text storage under the preferences (AsyncStorage on every platform). */
-export interface PreferenceStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import type { PreferenceStorage } from "./storage";
+
+export type { PreferenceStorage };
 
 /** The plain key-value preferences store. Values are kept as text; flags as "true" / "false". */
 export interface Preferences {

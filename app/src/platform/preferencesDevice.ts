@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import type { PreferenceStorage } from "./preferences";
+import type { PreferenceStorage } from "./storage";
 
 /** AsyncStorage: SQLite on Android, localStorage in browsers. */
 export function devicePreferenceStorage(): PreferenceStorage {

@@ -1,11 +1,8 @@
 import { deviceSecureStore } from "./secureStoreDevice";
 
-/** The encrypted key-value store of the device. */
-export interface SecureStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+import type { SecureStore } from "./storage";
+
+export type { SecureStore };
 
 /** A store that keeps values in memory only (tests). */
 export function createMemorySecureStore(initial: Record<string, string> = {}): SecureStore & {

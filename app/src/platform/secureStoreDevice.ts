@@ -1,5 +1,5 @@
 import * as ExpoSecureStore from "expo-secure-store";
-import type { SecureStore } from "./secureStore";
+import type { SecureStore } from "./storage";
 
 /** Android and iOS: the system keystore through expo-secure-store. */
 export function deviceSecureStore(): SecureStore {

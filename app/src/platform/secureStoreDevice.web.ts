@@ -1,4 +1,4 @@
-import type { SecureStore } from "./secureStore";
+import type { SecureStore } from "./storage";
 import { createWebSecureStore, indexedDbKeyVault, localStorageValues } from "./webCrypto";
 
 /** Browsers: AES-GCM values under a non-extractable key kept in IndexedDB. */

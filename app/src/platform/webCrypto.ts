@@ -1,4 +1,4 @@
-import type { SecureStore } from "./secureStore";
+import type { SecureStore } from "./storage";
 
 /** Where the store's one key lives (IndexedDB in browsers, memory in tests). */
 export interface KeyVault {

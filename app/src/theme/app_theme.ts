@@ -6,15 +6,15 @@ export { AppThemeController, THEME_MODE_KEY, type ThemeMode, useDarkMode, useThe
 export { appFonts, MANROPE, manrope, useAppFonts } from "./fonts";
 export {
   type AppPalette,
-  appPalette,
   brand,
   darkPalette,
   lightPalette,
   paletteFor,
   primaryAlpha,
+  useAppPalette,
   useIsDark,
+  withAlpha,
 } from "./palette";
-export { ThemeModeCard } from "./ThemeModeCard";
 
 export type Brightness = "light" | "dark";
 

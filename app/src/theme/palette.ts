@@ -43,9 +43,15 @@ export const brand = Object.freeze({
   white: "#FFFFFF",
 });
 
+/** `#RRGGBB` at an opacity (0 to 1). */
+export function withAlpha(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
+}
+
 /** The primary blue at the given opacity (0 to 1). */
 export function primaryAlpha(opacity: number): string {
-  return `rgba(37, 99, 235, ${opacity})`;
+  return withAlpha(brand.primary, opacity);
 }
 
 /** The palette of a brightness. */
@@ -54,8 +60,7 @@ export function paletteFor(dark: boolean): AppPalette {
 }
 
 /** The palette of the current theme (a hook: call it while rendering). */
-export function appPalette(): AppPalette {
-  // biome-ignore lint/correctness/useHookAtTopLevel: appPalette is itself called only while rendering
+export function useAppPalette(): AppPalette {
   return paletteFor(useTheme().dark);
 }
 

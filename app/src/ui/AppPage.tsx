@@ -3,7 +3,7 @@ import { type ReactNode, useContext } from "react";
 import { StyleSheet, View } from "react-native";
 import { IconButton, Text } from "react-native-paper";
 import { type Edge, SafeAreaView } from "react-native-safe-area-context";
-import { appPalette } from "../../theme/palette";
+import { useAppPalette } from "../theme/palette";
 
 export interface AppPageProps {
   /** May be empty. */
@@ -30,7 +30,7 @@ export function AppPage({
   edges = ["top", "left", "right", "bottom"],
   testID,
 }: AppPageProps) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   const navigation = useContext(NavigationContext);
   const hasBar = title !== "" || showBack || (actions !== undefined && actions.length > 0);
   const back = () => {
@@ -56,7 +56,12 @@ export function AppPage({
               />
             ) : null}
           </View>
-          <Text variant="titleMedium" numberOfLines={1} style={[styles.title, { color: palette.text }]}>
+          <Text
+            variant="titleMedium"
+            numberOfLines={1}
+            accessibilityRole="header"
+            style={[styles.title, { color: palette.text }]}
+          >
             {title}
           </Text>
           <View style={[styles.side, styles.actions]}>{actions}</View>

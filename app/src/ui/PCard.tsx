@@ -1,12 +1,6 @@
 import type { ReactNode } from "react";
 import { type StyleProp, StyleSheet, View, type ViewStyle } from "react-native";
-import { appPalette } from "../../theme/palette";
-
-/** `#RRGGBB` at an opacity. */
-export function withAlpha(hex: string, opacity: number): string {
-  const value = Number.parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
-}
+import { useAppPalette, withAlpha } from "../theme/palette";
 
 export interface PCardProps {
   children?: ReactNode;
@@ -18,7 +12,7 @@ export interface PCardProps {
 
 /** A rounded card: surface colour, a soft outline and shadow, content clipped to the shape. */
 export function PCard({ children, padding = 18, style, testID }: PCardProps) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   return (
     <View style={[styles.outer, { boxShadow: `0px 6px 14px ${palette.shadow}` }, style]} testID={testID}>
       <View

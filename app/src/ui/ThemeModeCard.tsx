@@ -1,8 +1,9 @@
 import { StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
-import { PCard, SegmentedPill } from "../widgets/premium";
-import { AppThemeController, type ThemeMode, useThemeMode } from "./controller";
-import { brand } from "./palette";
+import { AppThemeController, type ThemeMode, useThemeMode } from "../theme/controller";
+import { brand } from "../theme/palette";
+import { PCard } from "./PCard";
+import { SegmentedPill } from "./pills";
 
 const VALUES: ThemeMode[] = ["system", "light", "dark"];
 const LABELS = ["System", "Light", "Dark"];

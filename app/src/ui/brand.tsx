@@ -1,17 +1,21 @@
-import { StyleSheet, View } from "react-native";
+import { Text as NativeText, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
-import { manrope } from "../../theme/fonts";
-import { brand } from "../../theme/palette";
+import { manrope } from "../theme/fonts";
+import { brand } from "../theme/palette";
 
 /** A plain circle: soft background light on the splash screen. */
-export function glow(color: string, diameter: number) {
+export function Glow({ color, diameter }: { color: string; diameter: number }) {
   return (
     <View style={{ width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: color }} />
   );
 }
 
+export function glow(color: string, diameter: number) {
+  return <Glow color={color} diameter={diameter} />;
+}
+
 /** The white rounded square with the wallet icon. */
-export function brandMark(iconSize: number, boxSize: number) {
+export function BrandMark({ iconSize, boxSize }: { iconSize: number; boxSize: number }) {
   return (
     <View
       testID="brand-mark"
@@ -30,8 +34,13 @@ export function brandMark(iconSize: number, boxSize: number) {
   );
 }
 
+export function brandMark(iconSize: number, boxSize: number) {
+  return <BrandMark iconSize={iconSize} boxSize={boxSize} />;
+}
+
 /** The brand lettering: "Korvel" in white and "Radez" in light blue, on one line. */
 export function BrandWordmark({ size }: { size: number }) {
+  // The parts are the platform's own Text, so they keep the heading's face instead of the theme's default.
   return (
     <Text
       variant="headlineMedium"
@@ -39,12 +48,12 @@ export function BrandWordmark({ size }: { size: number }) {
       accessibilityRole="header"
       style={[manrope("900"), { fontSize: size, lineHeight: Math.round(size * 1.25), color: brand.white }]}
     >
-      <Text style={{ color: brand.white }}>Korvel </Text>
-      <Text style={{ color: brand.lightBlue }}>Radez</Text>
+      <NativeText>Korvel </NativeText>
+      <NativeText style={{ color: brand.lightBlue }}>Radez</NativeText>
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  mark: { backgroundColor: "#FFFFFF", alignItems: "center", justifyContent: "center" },
+  mark: { backgroundColor: brand.white, alignItems: "center", justifyContent: "center" },
 });

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { Alert, Platform } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
+import { brand } from "../theme/palette";
 
-const RED = "#EF4444";
 const CANCEL = "Cancel";
 
 interface ConfirmRequest {
@@ -112,8 +112,8 @@ export function DialogHost() {
               <Button onPress={() => close(false)}>{CANCEL}</Button>
               <Button
                 mode="contained"
-                buttonColor={current.destructive ? RED : undefined}
-                textColor={current.destructive ? "#FFFFFF" : undefined}
+                buttonColor={current.destructive ? brand.red : undefined}
+                textColor={current.destructive ? brand.white : undefined}
                 style={{ borderRadius: 8 }}
                 onPress={() => close(true)}
               >

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from "react-native";
 import { Button, IconButton, Text } from "react-native-paper";
-import { monthName } from "../../common/formats";
-import { manrope } from "../../theme/fonts";
-import { appPalette, brand } from "../../theme/palette";
+import { monthName } from "../common/formats";
+import { manrope } from "../theme/fonts";
+import { brand, useAppPalette } from "../theme/palette";
 
 function SectionLabel({ text }: { text: string }) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   return (
     <Text variant="titleSmall" style={[styles.label, { color: palette.text }]}>
       {text}
@@ -26,7 +26,7 @@ export interface SectionHeaderProps {
 
 /** A title on the left and, when given, a text button on the right. */
 export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderProps) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   return (
     <View style={styles.header}>
       <Text variant="titleMedium" style={[styles.grow, { color: palette.text }]}>
@@ -50,7 +50,7 @@ export interface MonthSwitcherProps {
 
 /** The month's name with previous and next buttons; a button without a callback is disabled. */
 export function MonthSwitcher({ month, onPrevious, onNext }: MonthSwitcherProps) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   return (
     <View style={styles.month}>
       <Text variant="titleLarge" style={[styles.grow, { color: palette.text }]}>

@@ -1,5 +1,8 @@
 export { AppPage, type AppPageProps } from "./AppPage";
-export { BrandWordmark, brandMark, glow } from "./brand";
+export { AuthShell, type AuthShellProps } from "./AuthShell";
+export { BrandMark, BrandWordmark, brandMark, Glow, glow } from "./brand";
+export { MainButton, type MainButtonProps } from "./buttons";
+export { type ConfirmOptions, confirm, confirmDelete, DialogHost, dismissAllDialogs } from "./dialogs";
 export {
   MonthSwitcher,
   type MonthSwitcherProps,
@@ -7,9 +10,11 @@ export {
   type SectionHeaderProps,
   sectionLabel,
 } from "./headers";
+export { MessageBarHost, toast } from "./MessageBar";
 export { ItemMenu, type ItemMenuProps } from "./menu";
-export { PCard, type PCardProps, withAlpha } from "./PCard";
+export { PCard, type PCardProps } from "./PCard";
 export { horizontalChips, SCROLLING_SEGMENT_WIDTH, SegmentedPill, type SegmentedPillProps } from "./pills";
+export { SheetHost, type SheetProps } from "./SheetHost";
 export {
   drop,
   PremiumSelectField,
@@ -18,4 +23,5 @@ export {
   selectedOption,
 } from "./select";
 export { type EmptyStateOptions, emptyState, errorCard, errorState } from "./states";
-export { type LoadState, useBusy, useLoad, useMounted } from "./useLoad";
+export { TextField, type TextFieldProps } from "./TextField";
+export { ThemeModeCard } from "./ThemeModeCard";

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Icon, IconButton, Menu } from "react-native-paper";
-import { manrope } from "../../theme/fonts";
-import { appPalette, brand } from "../../theme/palette";
+import { manrope } from "../theme/fonts";
+import { brand, useAppPalette } from "../theme/palette";
 
 export interface ItemMenuProps {
   onEdit: () => void;
@@ -10,7 +10,7 @@ export interface ItemMenuProps {
 
 /** The three-dot menu at the end of a list row: "Edit" and "Delete". */
 export function ItemMenu({ onEdit, onDelete }: ItemMenuProps) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   const [visible, setVisible] = useState(false);
   const pick = (action: () => void) => {
     setVisible(false);

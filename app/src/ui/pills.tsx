@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { manrope } from "../../theme/fonts";
-import { appPalette, brand, primaryAlpha, useIsDark } from "../../theme/palette";
+import { manrope } from "../theme/fonts";
+import { brand, primaryAlpha, useAppPalette, useIsDark } from "../theme/palette";
 
 export interface SegmentedPillProps {
   values: readonly string[];
@@ -20,7 +20,7 @@ const BAR_INSET = 2 * (4 + 1);
 
 /** A bar of segments; up to 3 share the width, 4 or more are 88 wide and scroll. */
 export function SegmentedPill({ values, labels, selected, onChanged }: SegmentedPillProps) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   const [width, setWidth] = useState(0);
   const scrolls = values.length >= 4;
   const segmentWidth = scrolls
@@ -79,7 +79,7 @@ function Chips({
   selected: string | null | undefined;
   onSelected: (label: string) => void;
 }) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   const dark = useIsDark();
   return (
     <ScrollView

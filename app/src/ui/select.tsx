@@ -10,10 +10,9 @@ import {
 } from "react-native";
 import { Divider, Icon, IconButton, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { s } from "../../common/values";
-import { manrope } from "../../theme/fonts";
-import { appPalette, brand, primaryAlpha } from "../../theme/palette";
-import { withAlpha } from "./PCard";
+import { s } from "../common/values";
+import { manrope } from "../theme/fonts";
+import { brand, primaryAlpha, useAppPalette, withAlpha } from "../theme/palette";
 
 /** One choice of a `PremiumSelectField`. */
 export interface PremiumSelectOption<T> {
@@ -52,7 +51,7 @@ export function PremiumSelectField<T>({
   enabled = true,
   testID,
 }: PremiumSelectFieldProps<T>) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   const [open, setOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -122,7 +121,7 @@ interface PickerSheetProps<T> {
 }
 
 function PickerSheet<T>({ label, icon, options, selected, onClose, onChoose }: PickerSheetProps<T>) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   const { height } = useWindowDimensions();
   const selectedIndex = selected ? options.indexOf(selected) : -1;
   const insets = useSafeAreaInsets();

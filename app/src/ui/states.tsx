@@ -1,8 +1,8 @@
 import { StyleSheet, View } from "react-native";
 import { Button, Icon, Text } from "react-native-paper";
-import { errorMessage } from "../../services/api";
-import { manrope } from "../../theme/fonts";
-import { appPalette, brand, primaryAlpha } from "../../theme/palette";
+import { errorMessage } from "../api/client";
+import { manrope } from "../theme/fonts";
+import { brand, primaryAlpha, useAppPalette } from "../theme/palette";
 import { PCard } from "./PCard";
 
 const TRY_AGAIN = "Try again";
@@ -13,7 +13,7 @@ export interface EmptyStateOptions {
 }
 
 function EmptyState({ title, icon = "inbox-outline", message }: { title: string } & EmptyStateOptions) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   return (
     <PCard>
       <View style={styles.row}>
@@ -39,7 +39,7 @@ export function emptyState(title: string, options: EmptyStateOptions = {}) {
 }
 
 function ErrorCard({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  const palette = appPalette();
+  const palette = useAppPalette();
   return (
     <PCard>
       <View style={styles.centre}>

@@ -1,17 +1,10 @@
-import { act, fireEvent, render, renderHook, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { StyleSheet, Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
-import { confirmDelete, DialogHost, dismissAllDialogs } from "../../common/dialogs";
-import { createMemoryPreferenceStorage, createPreferences, setPreferences } from "../../platform/preferences";
-import {
-  AppThemeController,
-  appTheme,
-  type Brightness,
-  darkPalette,
-  lightPalette,
-  ThemeModeCard,
-} from "../../theme/app_theme";
+import { createMemoryPreferenceStorage, createPreferences, setPreferences } from "../platform/preferences";
+import { AppThemeController, appTheme, type Brightness, darkPalette, lightPalette } from "../theme/app_theme";
+import { confirmDelete, DialogHost, dismissAllDialogs } from "./dialogs";
 import {
   AppPage,
   drop,
@@ -22,8 +15,8 @@ import {
   PremiumSelectField,
   type PremiumSelectOption,
   SegmentedPill,
-  useLoad,
 } from "./index";
+import { ThemeModeCard } from "./ThemeModeCard";
 
 const BRIGHTNESSES: Brightness[] = ["light", "dark"];
 
@@ -294,59 +287,5 @@ describe("theme mode", () => {
     expect(storage.entries().theme_mode).toBe("dark");
     await act(() => AppThemeController.setMode("light"));
     expect(colorOf("Light")).toBe("#FFFFFF");
-  });
-});
-
-describe("useLoad", () => {
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    const promise = new Promise<T>((r) => {
-      resolve = r;
-    });
-    return { promise, resolve };
-  }
-
-  test("only the latest load counts, and reload fetches again", async () => {
-    const first = deferred<string>();
-    const second = deferred<string>();
-    const loads = [first, second];
-    let calls = 0;
-    const { result } = renderHook(() => useLoad(() => (loads[calls++] ?? second).promise, []));
-    expect(result.current.loading).toBe(true);
-    act(() => result.current.reload());
-    await act(async () => {
-      second.resolve("fresh");
-    });
-    await act(async () => {
-      first.resolve("stale");
-    });
-    expect(result.current.data).toBe("fresh");
-    expect(result.current.loading).toBe(false);
-    expect(calls).toBe(2);
-  });
-
-  test("a load that throws at once ends as a failed load", async () => {
-    const failure = new Error("bad month");
-    const { result } = renderHook(() =>
-      useLoad<string>(() => {
-        throw failure;
-      }, []),
-    );
-    await act(async () => {});
-    expect(result.current.error).toBe(failure);
-    expect(result.current.loading).toBe(false);
-  });
-
-  test("a result that arrives after unmount changes nothing", async () => {
-    const late = deferred<string>();
-    const spy = jest.spyOn(console, "error");
-    const { result, unmount } = renderHook(() => useLoad(() => late.promise, []));
-    unmount();
-    await act(async () => {
-      late.resolve("late");
-    });
-    expect(result.current.data).toBeUndefined();
-    expect(spy).not.toHaveBeenCalled();
-    spy.mockRestore();
   });
 });

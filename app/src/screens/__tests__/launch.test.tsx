@@ -2,8 +2,11 @@ import { act, screen, waitFor } from "@testing-library/react-native";
 import { freshDevice, renderApp, stackDepth } from "../../../test/app";
 import { http, signedInUser } from "../../../test/server";
 import { json, type Stub, silent, startStub } from "../../../test/stub";
-import { incomeSetUp, type LaunchTarget, launchDecision, sessionExpiredNavigation, ymNow } from "../../main";
-import { api } from "../../services/api";
+import { api } from "../../api/client";
+import { parseIncomes } from "../../api/income";
+import { ymNow } from "../../common/formats";
+import { incomeSetUp, type LaunchTarget, launchDecision } from "../../launch/decision";
+import { sessionExpiredNavigation } from "../../navigation/navigator";
 
 jest.setTimeout(30_000);
 
@@ -25,7 +28,7 @@ describe("incomeSetUp", () => {
     ["another month only", [{ month: "2025-03", amount: 900 }], false],
     ["negative amount", [{ month, amount: -5 }], false],
   ])("%s", (_name, records, expected) => {
-    expect(incomeSetUp(records, month)).toBe(expected);
+    expect(incomeSetUp(parseIncomes(records), month)).toBe(expected);
   });
 });
 

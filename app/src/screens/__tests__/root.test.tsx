@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
-import { Text } from "react-native";
-import { freshDevice, renderApp, stackDepth } from "../../../test/app";
-import { confirm } from "../../common/dialogs";
-import { push, sessionExpiredNavigation, showSheet, toast } from "../../main";
+import { freshDevice, page, renderApp, stackDepth } from "../../../test/app";
+import { push, sessionExpiredNavigation, showSheet } from "../../navigation/navigator";
+import { confirm } from "../../ui/dialogs";
+import { toast } from "../../ui/MessageBar";
 
 jest.setTimeout(30_000);
 
@@ -11,9 +11,9 @@ const nextFrame = () => act(() => new Promise((r) => setTimeout(r, 50)));
 async function openSheet(): Promise<{ settled: Promise<unknown> }> {
   let settled!: Promise<unknown>;
   await act(async () => {
-    settled = showSheet(() => <Text>Sheet body</Text>);
+    settled = showSheet("QuickAdd", { onDone: () => {} });
   });
-  await screen.findByText("Sheet body");
+  await screen.findByText("Quick add");
   return { settled };
 }
 
@@ -23,10 +23,10 @@ describe("app root", () => {
   });
 
   test("an expired session closes an open sheet along with the pages below it", async () => {
-    renderApp(<Text>First page</Text>);
+    renderApp(page("First page"));
     await screen.findByText("First page");
     await act(async () => {
-      void push(<Text>Second page</Text>);
+      void push("Placeholder", { title: "Second page" });
     });
     await screen.findByText("Second page");
     const { settled } = await openSheet();
@@ -36,13 +36,13 @@ describe("app root", () => {
     });
     await screen.findByText("Welcome to Korvel Radez");
     await nextFrame();
-    expect(screen.queryByText("Sheet body")).toBeNull();
+    expect(screen.queryByText("Quick add")).toBeNull();
     await expect(settled).resolves.toBeUndefined();
     expect(stackDepth()).toBe(1);
   });
 
   test("a message shown while a sheet is open appears in the sheet, above it; afterwards in the app", async () => {
-    renderApp(<Text>First page</Text>);
+    renderApp(page("First page"));
     await screen.findByText("First page");
     await openSheet();
     await act(async () => {
@@ -62,7 +62,7 @@ describe("app root", () => {
   });
 
   test("the session-expired message of a sheet stays over the sign-in screen", async () => {
-    renderApp(<Text>First page</Text>);
+    renderApp(page("First page"));
     await screen.findByText("First page");
     await openSheet();
     await act(async () => {
@@ -79,7 +79,7 @@ describe("app root", () => {
     ["Cancel", false],
     ["Delete", true],
   ])("a confirmation is the app's own dialog; %s answers %s", async (button, answer) => {
-    renderApp(<Text>First page</Text>);
+    renderApp(page("First page"));
     await screen.findByText("First page");
     let answered!: Promise<boolean>;
     await act(async () => {

@@ -1,79 +1,76 @@
-import { useEffect, useRef, useState } from "react";
-import { ScrollView, View } from "react-native";
-import { Button, HelperText, Text, TextInput } from "react-native-paper";
-import { applyInputFilters, digitsOnly, lengthLimit } from "../../common/inputs";
-import { replace } from "../../main";
-import { api } from "../../services/api";
-import { appPalette } from "../../theme/app_theme";
-import { manrope } from "../../theme/fonts";
-import { AppPage, brandMark } from "../../widgets/premium";
-import { Shell } from "../shell/Shell";
+import { useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Text } from "react-native-paper";
+import { api } from "../../api/client";
+import { useOperation } from "../../api/query";
+import { digitsOnly, lengthLimit } from "../../common/inputs";
+import { replace } from "../../navigation/navigator";
+import { useAppPalette } from "../../theme/palette";
+import { AppPage } from "../../ui/AppPage";
+import { BrandMark } from "../../ui/brand";
+import { MainButton } from "../../ui/buttons";
+import { TextField } from "../../ui/TextField";
 
 const UNLOCK = "Unlock";
 const pinFilters = [digitsOnly, lengthLimit(6)];
 
 export function LockScreen() {
-  const palette = appPalette();
+  const palette = useAppPalette();
   const [pin, setPin] = useState("");
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const { run } = useOperation();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const unlock = async () => {
-    const stored = await api.appPin();
-    if (stored != null && pin.trim() === stored) {
-      if (mounted.current) void replace(<Shell />);
-    } else if (mounted.current) {
-      setError("Incorrect PIN");
-    }
-  };
+  const unlock = () =>
+    run(async (live) => {
+      const stored = await live(api.appPin());
+      if (stored != null && pin.trim() === stored) void replace("Shell");
+      else setError("Incorrect PIN");
+    });
 
   return (
     <AppPage
       title="Unlock Korvel Radez"
       showBack={false}
       body={
-        <ScrollView contentContainerStyle={{ padding: 24 }} keyboardShouldPersistTaps="handled">
-          <View style={{ alignItems: "center", marginVertical: 24 }}>{brandMark(40, 76)}</View>
-          <Text variant="headlineMedium">Welcome back</Text>
-          <Text style={{ color: palette.muted, marginTop: 6, marginBottom: 20 }}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <View style={styles.mark}>
+            <BrandMark iconSize={40} boxSize={76} />
+          </View>
+          <Text variant="headlineMedium" accessibilityRole="header" style={{ color: palette.text }}>
+            Welcome back
+          </Text>
+          <Text variant="bodyMedium" style={[styles.hint, { color: palette.muted }]}>
             Enter your local app PIN.
           </Text>
-          <TextInput
+          <TextField
             testID="lock-pin"
             label="PIN"
-            mode="outlined"
+            icon="dialpad"
             value={pin}
             secureTextEntry
             keyboardType="number-pad"
-            left={<TextInput.Icon icon="dialpad" />}
-            right={<TextInput.Affix text={`${pin.length}/6`} />}
-            error={error !== null}
-            onChangeText={(text) => setPin((previous) => applyInputFilters(pinFilters, text, previous))}
+            autoFocus
+            suffix={`${pin.length}/6`}
+            errorText={error}
+            filters={pinFilters}
+            onChangeText={(text) => {
+              setPin(text);
+              setError(null);
+            }}
             onSubmitEditing={() => void unlock()}
           />
-          {error !== null ? (
-            <HelperText type="error" visible>
-              {error}
-            </HelperText>
-          ) : null}
-          <Button
-            mode="contained"
-            style={{ borderRadius: 8, marginTop: 18 }}
-            contentStyle={{ height: 52 }}
-            labelStyle={manrope("700")}
-            onPress={() => void unlock()}
-          >
-            {UNLOCK}
-          </Button>
+          <View style={styles.button}>
+            <MainButton onPress={() => void unlock()}>{UNLOCK}</MainButton>
+          </View>
         </ScrollView>
       }
     />
   );
 }
+
+const styles = StyleSheet.create({
+  column: { padding: 24 },
+  mark: { alignItems: "center", marginVertical: 24 },
+  hint: { marginTop: 6, marginBottom: 20 },
+  button: { marginTop: 18 },
+});

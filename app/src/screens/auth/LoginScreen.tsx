@@ -1,170 +1,131 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { View } from "react-native";
-import { Button, Text, TextInput } from "react-native-paper";
-import { applyInputFilters, denyPattern, digitsOnly, lengthLimit } from "../../common/inputs";
-import { asMap, s } from "../../common/values";
-import { AuthShell, replace, toast } from "../../main";
+import { Button, Text } from "react-native-paper";
+import { useRequestOtp, useVerifyOtp } from "../../api/auth";
+import { api } from "../../api/client";
+import { useOperation } from "../../api/query";
+import { denyPattern, digitsOnly, lengthLimit } from "../../common/inputs";
+import { replace } from "../../navigation/navigator";
 import { preferences } from "../../platform/preferences";
-import { Api, api } from "../../services/api";
 import { NotificationService } from "../../services/notifications";
-import { appPalette } from "../../theme/app_theme";
 import { manrope } from "../../theme/fonts";
-import { MonthlySetupScreen } from "../planning/MonthlySetupScreen";
-import { Shell } from "../shell/Shell";
+import { useAppPalette } from "../../theme/palette";
+import { AuthShell } from "../../ui/AuthShell";
+import { toast } from "../../ui/MessageBar";
+import { TextField } from "../../ui/TextField";
 
 const CHANGE_EMAIL = "Use a different email";
 const RESEND_SECONDS = 30;
 const emailFilters = [denyPattern(/\s/), lengthLimit(254)];
 const codeFilters = [digitsOnly, lengthLimit(6)];
 
-export function LoginScreen() {
-  const palette = appPalette();
-  const [email, setEmail] = useState("");
-  const [code, setCode] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
-  const [sentTo, setSentTo] = useState("");
-  const [countdown, setCountdown] = useState(0);
-
-  const mounted = useRef(true);
-  const busyRef = useRef(false);
+/** Counts the resend wait down once a second; it keeps running when the user goes back to the address. */
+function useCountdown(): [number, () => void] {
+  const [left, setLeft] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const remaining = useRef(0);
-  const emailRef = useRef(email);
-  emailRef.current = email;
-  const codeRef = useRef(code);
-  codeRef.current = code;
-  const sentToRef = useRef(sentTo);
-  sentToRef.current = sentTo;
-
-  const cancelTimer = useCallback(() => {
+  const stop = useCallback(() => {
     if (timer.current) clearInterval(timer.current);
     timer.current = null;
   }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      cancelTimer();
-    };
-  }, [cancelTimer]);
-
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  const _startResendTimer = () => {
-    cancelTimer();
-    remaining.current = RESEND_SECONDS;
-    setCountdown(RESEND_SECONDS);
+  useEffect(() => stop, [stop]);
+  const start = useCallback(() => {
+    stop();
+    setLeft(RESEND_SECONDS);
     timer.current = setInterval(() => {
-      if (!mounted.current || remaining.current <= 1) {
-        cancelTimer();
-        remaining.current = 0;
-        if (mounted.current) setCountdown(0);
-        return;
-      }
-      remaining.current -= 1;
-      setCountdown(remaining.current);
+      setLeft((s) => {
+        if (s <= 1) stop();
+        return Math.max(0, s - 1);
+      });
     }, 1000);
-  };
+  }, [stop]);
+  return [left, start];
+}
 
-  const _requestOtp = async () => {
-    if (busyRef.current) return;
-    const address = emailRef.current.trim().toLowerCase();
+export function LoginScreen() {
+  const palette = useAppPalette();
+  const [email, setEmail] = useState("");
+  const [code, setCode] = useState("");
+  const [codeSent, setCodeSent] = useState(false);
+  const [sentTo, setSentTo] = useState("");
+  const [countdown, startCountdown] = useCountdown();
+  const { busy, run } = useOperation();
+  const requestOtp = useRequestOtp();
+  const verifyOtp = useVerifyOtp();
+
+  const _requestOtp = () => {
+    const address = email.trim().toLowerCase();
     if (address === "" || !address.includes("@")) {
       toast("Enter a valid email ID");
       return;
     }
-    setBusyFlag(true);
-    try {
-      const res = await api.requestOtp(address);
-      const body = asMap(res.data);
-      if (!mounted.current) return;
-      const recorded = s(body.email);
+    // The code sent to this address a moment ago is still valid: go back to it rather than ask again.
+    if (!codeSent && countdown > 0 && address === sentTo) {
+      setCodeSent(true);
+      return;
+    }
+    return run(async (live) => {
+      const recorded = await live(requestOtp.mutateAsync(address));
       setCodeSent(true);
       setSentTo(recorded !== "" ? recorded : address);
       setCode("");
-      _startResendTimer();
-    } catch (error) {
-      if (mounted.current) toast(Api.errorMessage(error));
-    } finally {
-      if (mounted.current) setBusyFlag(false);
-    }
+      startCountdown();
+    });
   };
 
   const _changeEmail = () => {
-    cancelTimer();
-    remaining.current = 0;
-    setCountdown(0);
     setCodeSent(false);
-    setSentTo("");
     setCode("");
   };
 
-  const _verifyOtp = async () => {
-    if (busyRef.current) return;
-    const otp = codeRef.current.trim();
+  const _verifyOtp = () => {
+    const otp = code.trim();
     if (otp.length !== 6) {
       toast("Enter the 6-digit OTP");
       return;
     }
-    setBusyFlag(true);
-    try {
-      const res = await api.verifyOtp(sentToRef.current, otp);
-      const body = asMap(res.data);
-      await api.saveToken(s(body.token), s(body.email), s(body.fullName));
+    return run(async (live) => {
+      const session = await live(verifyOtp.mutateAsync({ email: sentTo, otp }));
+      await live(api.saveToken(session.token, session.email, session.fullName));
       void NotificationService.registerFcmWithBackend();
-      const onboardingRequired = body.onboardingRequired === true;
-      await preferences.setBool("onboarding_complete", !onboardingRequired);
-      if (mounted.current) {
-        void replace(onboardingRequired ? <MonthlySetupScreen onboarding /> : <Shell />);
-      }
-    } catch (error) {
-      if (mounted.current) toast(Api.errorMessage(error));
-    } finally {
-      if (mounted.current) setBusyFlag(false);
-    }
+      await live(preferences.setBool("onboarding_complete", !session.onboardingRequired));
+      void (session.onboardingRequired ? replace("MonthlySetup", { onboarding: true }) : replace("Shell"));
+    });
   };
 
   const emailField = (
-    <TextInput
+    <TextField
       testID="login-email"
       label="Email ID"
-      mode="outlined"
+      icon="email-outline"
       value={email}
-      onChangeText={(text) => setEmail((previous) => applyInputFilters(emailFilters, text, previous))}
-      left={<TextInput.Icon icon="email-outline" />}
+      onChangeText={setEmail}
+      filters={emailFilters}
       keyboardType="email-address"
       autoCapitalize="none"
       autoComplete="email"
       autoCorrect={false}
+      autoFocus={!codeSent}
       returnKeyType="send"
       maxLength={254}
       disabled={busy || codeSent}
-      onSubmitEditing={() => {
-        if (!busyRef.current) void _requestOtp();
-      }}
+      onSubmitEditing={() => void _requestOtp()}
     />
   );
 
   const codeField = (
-    <TextInput
+    <TextField
       testID="login-otp"
       label="OTP"
-      mode="outlined"
+      icon="form-textbox-password"
       value={code}
-      onChangeText={(text) => setCode((previous) => applyInputFilters(codeFilters, text, previous))}
-      left={<TextInput.Icon icon="form-textbox-password" />}
+      onChangeText={setCode}
+      filters={codeFilters}
       keyboardType="number-pad"
       returnKeyType="done"
       autoComplete="one-time-code"
+      autoFocus
       maxLength={6}
-      onSubmitEditing={() => {
-        if (!busyRef.current) void _verifyOtp();
-      }}
+      onSubmitEditing={() => void _verifyOtp()}
     />
   );
 
@@ -183,7 +144,7 @@ export function LoginScreen() {
       </Button>
     </View>
   ) : (
-    <Text style={{ color: palette.muted, textAlign: "center" }}>
+    <Text variant="bodyMedium" style={{ color: palette.muted, textAlign: "center" }}>
       New users are registered automatically after OTP verification.
     </Text>
   );

@@ -1,7 +1,13 @@
 import { View } from "react-native";
-import { AppPage } from "../../widgets/premium";
-import type { TabScreenProps } from "../shell/tabs";
+import { AppPage } from "../../ui/AppPage";
 
-export function HomeScreen(_props: TabScreenProps) {
-  return <AppPage title="Home" showBack={false} body={<View style={{ flex: 1 }} />} />;
+export function HomeScreen() {
+  return (
+    <AppPage
+      title="Home"
+      showBack={false}
+      edges={["top", "left", "right"]}
+      body={<View style={{ flex: 1 }} />}
+    />
+  );
 }

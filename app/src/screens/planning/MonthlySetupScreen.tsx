@@ -1,21 +1,27 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, HelperText, Icon, Text, TextInput } from "react-native-paper";
-import { monthName } from "../../common/formats";
-import { applyInputFilters, inputAmount, positiveAmount, radezInputFormatters } from "../../common/inputs";
-import { asMap, n, s } from "../../common/values";
-import { navigatorKey, replace, toast, usePage, ymNow } from "../../main";
+import { Button, Icon, Text } from "react-native-paper";
+import { Api } from "../../api/client";
+import { useEffectiveIncome, useSaveIncome } from "../../api/income";
+import { useOperation } from "../../api/query";
+import { monthName, ymNow } from "../../common/formats";
+import { inputAmount, positiveAmount, radezInputFormatters } from "../../common/inputs";
+import { n } from "../../common/values";
+import { replace, usePage } from "../../navigation/navigator";
+import type { RootParams } from "../../navigation/routes";
 import { preferences } from "../../platform/preferences";
-import { Api, api } from "../../services/api";
-import { appPalette } from "../../theme/app_theme";
 import { manrope } from "../../theme/fonts";
-import { AppPage, PCard, PremiumSelectField } from "../../widgets/premium";
-import { Shell } from "../shell/Shell";
+import { brand, useAppPalette } from "../../theme/palette";
+import { AppPage } from "../../ui/AppPage";
+import { MainButton } from "../../ui/buttons";
+import { toast } from "../../ui/MessageBar";
+import { PCard } from "../../ui/PCard";
+import { PremiumSelectField } from "../../ui/select";
+import { TextField } from "../../ui/TextField";
 
 const SKIP = "Skip for now";
-const BRAND_BLUE = "#2563EB";
 
 /** The 25 months from 12 before `today`'s month to 12 after, plus `selected` when outside them, in order. */
 export function monthWindow(today: Date, selected: string): string[] {
@@ -28,98 +34,58 @@ export function monthWindow(today: Date, selected: string): string[] {
   return months.sort();
 }
 
-export interface MonthlySetupScreenProps {
-  onboarding: boolean;
-  month?: string;
-}
-
-export function MonthlySetupScreen({ onboarding, month }: MonthlySetupScreenProps) {
-  const palette = appPalette();
+export function MonthlySetupScreen({ onboarding, month }: RootParams["MonthlySetup"]) {
+  const palette = useAppPalette();
   const page = usePage();
-  const initialMonth = useRef(month ?? ymNow()).current;
-  const months = useMemo(() => monthWindow(new Date(), initialMonth), [initialMonth]);
-  const [selectedMonth, setSelectedMonth] = useState(initialMonth);
+  const [selectedMonth, setSelectedMonth] = useState(() => month ?? ymNow());
+  const [months] = useState(() => monthWindow(new Date(), selectedMonth));
   const [income, setIncome] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [inherited, setInherited] = useState(false);
-  const [sourceMonth, setSourceMonth] = useState("");
+  // The month the amount in effect was carried from, as the last load found it.
+  const [carriedFrom, setCarriedFrom] = useState("");
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
-  const busyRef = useRef(false);
+  // The amount in effect seeds the field; a refetch while the user types would overwrite it.
+  const effective = useEffectiveIncome(selectedMonth, { refetchOnReturn: false });
+  const saveIncome = useSaveIncome();
+  const { busy: saving, run } = useOperation();
+  const busy = saving || effective.loading;
 
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  const _loadExistingIncome = async (target: string) => {
-    setBusyFlag(true);
-    try {
-      const res = await api.list("/income/effective", { month: target });
-      const body = asMap(res.data);
-      if (!mounted.current) return;
-      const amount = n(body.amount);
-      setIncome(amount > 0 ? inputAmount(amount) : "");
-      setInherited(body.inherited === true);
-      setSourceMonth(s(body.sourceMonth));
-    } catch (error) {
-      if (mounted.current && !onboarding) toast(Api.errorMessage(error));
-    } finally {
-      if (mounted.current) setBusyFlag(false);
-    }
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once for the opening month
   useEffect(() => {
-    mounted.current = true;
-    void _loadExistingIncome(initialMonth);
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    const loaded = effective.data;
+    if (!loaded) return;
+    setIncome(loaded.amount > 0 ? inputAmount(loaded.amount) : "");
+    setCarriedFrom(loaded.inherited ? loaded.sourceMonth : "");
+  }, [effective.data]);
 
-  const _changeMonth = (value: string) => {
-    setSelectedMonth(value);
-    void _loadExistingIncome(value);
+  useEffect(() => {
+    if (effective.error !== undefined && !onboarding) toast(Api.errorMessage(effective.error));
+  }, [effective.error, onboarding]);
+
+  const _leaveForShell = async () => {
+    await preferences.setBool("onboarding_complete", true);
+    void replace("Shell");
   };
 
-  const _save = async () => {
-    if (busyRef.current) return;
+  const _save = () => {
     if (!positiveAmount(income)) {
       setErrorText("Enter monthly income greater than zero");
       return;
     }
-    setBusyFlag(true);
-    try {
-      await api.post("/income", { month: selectedMonth, amount: n(income.replace(/,/g, "")) });
-      if (!mounted.current) return;
-      if (onboarding) {
-        await preferences.setBool("onboarding_complete", true);
-        if (mounted.current) void replace(<Shell />);
-      } else {
-        page.close();
-      }
-    } catch (error) {
-      if (mounted.current) toast(Api.errorMessage(error));
-    } finally {
-      if (mounted.current) setBusyFlag(false);
-    }
+    return run(async (live) => {
+      await live(saveIncome.mutateAsync({ month: selectedMonth, amount: n(income.replace(/,/g, "")) }));
+      if (onboarding) await live(_leaveForShell());
+      else page.close();
+    });
   };
 
-  const _skip = async () => {
-    await preferences.setBool("onboarding_complete", true);
-    if (mounted.current) void replace(<Shell />);
-  };
-
-  const showCarried = inherited && sourceMonth !== "";
+  const _skip = () => run((live) => live(_leaveForShell()));
 
   return (
     <AppPage
       title={onboarding ? "Set up this month" : "Monthly income"}
-      showBack={navigatorKey.isReady() && navigatorKey.canGoBack()}
+      showBack={page.canGoBack}
       body={
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Text variant="bodyLarge" style={{ marginBottom: 18 }}>
+          <Text variant="bodyLarge" style={{ marginBottom: 18, color: palette.text }}>
             Tell us your total monthly income.
           </Text>
           <PremiumSelectField<string>
@@ -127,59 +93,47 @@ export function MonthlySetupScreen({ onboarding, month }: MonthlySetupScreenProp
             icon="calendar-month-outline"
             value={selectedMonth}
             options={months.map((m) => ({ value: m, label: monthName(m), icon: "calendar-month-outline" }))}
-            onChanged={_changeMonth}
+            onChanged={setSelectedMonth}
             enabled={!busy}
           />
           <View style={{ height: 14 }} />
-          <TextInput
+          <TextField
             testID="income-amount"
             label="Total monthly income"
-            mode="outlined"
             value={income}
-            left={<TextInput.Affix text="₹ " />}
+            prefix="₹ "
             keyboardType="decimal-pad"
             inputMode="decimal"
             disabled={busy}
-            error={errorText !== null}
+            errorText={errorText}
+            filters={radezInputFormatters}
             onChangeText={(text) => {
-              setIncome((previous) => applyInputFilters(radezInputFormatters, text, previous));
+              setIncome(text);
               setErrorText(null);
             }}
             onSubmitEditing={() => void _save()}
           />
-          {errorText !== null ? (
-            <HelperText type="error" visible>
-              {errorText}
-            </HelperText>
-          ) : null}
-          {showCarried ? (
+          {carriedFrom !== "" ? (
             <View style={styles.carried} testID="carried-forward">
-              <Icon source="content-copy" size={16} color={BRAND_BLUE} />
-              <Text style={{ color: palette.muted, flex: 1, marginLeft: 8 }}>
-                {`Carried forward from ${monthName(sourceMonth)}. Saving creates a new amount from ${monthName(selectedMonth)} onward.`}
+              <Icon source="content-copy" size={16} color={brand.primary} />
+              <Text variant="bodyMedium" style={{ color: palette.muted, flex: 1, marginLeft: 8 }}>
+                {`Carried forward from ${monthName(carriedFrom)}. Saving creates a new amount from ${monthName(selectedMonth)} onward.`}
               </Text>
             </View>
           ) : null}
           <View style={{ height: 18 }} />
           <PCard>
             <View style={styles.info}>
-              <Icon source="information-outline" size={20} color={BRAND_BLUE} />
-              <Text style={{ flex: 1, marginLeft: 10 }}>
+              <Icon source="information-outline" size={20} color={brand.primary} />
+              <Text variant="bodyMedium" style={{ flex: 1, marginLeft: 10, color: palette.text }}>
                 We will help you track and manage your money better.
               </Text>
             </View>
           </PCard>
           <View style={{ height: 22 }} />
-          <Button
-            mode="contained"
-            onPress={() => void _save()}
-            disabled={busy}
-            style={{ borderRadius: 8 }}
-            contentStyle={{ height: 52 }}
-            labelStyle={manrope("700")}
-          >
+          <MainButton onPress={() => void _save()} busy={saving} disabled={busy}>
             {busy ? "Please wait..." : onboarding ? "Continue" : "Save income"}
-          </Button>
+          </MainButton>
           {onboarding ? (
             <Button
               mode="text"

@@ -1,32 +1,30 @@
-import { View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { IconButton, Text } from "react-native-paper";
-import { appPalette } from "../../theme/app_theme";
+import type { SheetParams } from "../../navigation/routes";
+import { useAppPalette } from "../../theme/palette";
+import type { SheetProps } from "../../ui/SheetHost";
 
-export interface QuickAddSheetProps {
-  /** Called once after a successful save, after the sheet has closed itself. */
-  onDone: () => void;
-  /** Closes the sheet. */
-  close: () => void;
-}
-
-export function QuickAddSheet({ close }: QuickAddSheetProps) {
-  const palette = appPalette();
+/** Quick add of a transaction; `params.onDone` runs once after a successful save, after the sheet has closed. */
+export function QuickAddSheet({ close }: SheetProps<SheetParams["QuickAdd"]>) {
+  const palette = useAppPalette();
   return (
-    <View
-      style={{
-        backgroundColor: palette.surface,
-        borderTopLeftRadius: 16,
-        borderTopRightRadius: 16,
-        padding: 20,
-        minHeight: 200,
-      }}
-    >
-      <View style={{ flexDirection: "row", alignItems: "center" }}>
-        <Text variant="titleLarge" style={{ flex: 1 }}>
+    <View style={[styles.panel, { backgroundColor: palette.surface }]}>
+      <View style={styles.head}>
+        <Text variant="titleLarge" accessibilityRole="header" style={{ flex: 1, color: palette.text }}>
           Quick add
         </Text>
-        <IconButton icon="close" accessibilityLabel="Close" onPress={close} />
+        <IconButton
+          icon="close"
+          iconColor={palette.text}
+          accessibilityLabel="Close"
+          onPress={() => close()}
+        />
       </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  panel: { borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 20, minHeight: 200 },
+  head: { flexDirection: "row", alignItems: "center" },
+});

@@ -1,7 +1,13 @@
 import { View } from "react-native";
-import { AppPage } from "../../widgets/premium";
-import type { TabScreenProps } from "../shell/tabs";
+import { AppPage } from "../../ui/AppPage";
 
-export function TransactionsScreen(_props: TabScreenProps) {
-  return <AppPage title="Transactions" showBack={false} body={<View style={{ flex: 1 }} />} />;
+export function TransactionsScreen() {
+  return (
+    <AppPage
+      title="Transactions"
+      showBack={false}
+      edges={["top", "left", "right"]}
+      body={<View style={{ flex: 1 }} />}
+    />
+  );
 }

@@ -1,12 +1,10 @@
 import type { ServerResponse } from "node:http";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { Text } from "react-native";
 import { freshDevice, renderApp, stackDepth } from "../../../../test/app";
 import { codeFor, uniqueEmail } from "../../../../test/server";
 import { json, type Stub, startStub } from "../../../../test/stub";
-import { replace } from "../../../main";
-import { api } from "../../../services/api";
-import { LoginScreen } from "../LoginScreen";
+import { api } from "../../../api/client";
+import { replace } from "../../../navigation/navigator";
 
 jest.setTimeout(30_000);
 
@@ -27,7 +25,7 @@ describe("sign-in against the real server", () => {
   test("a new user: code sent to the trimmed lower-case address, verified into onboarding", async () => {
     const device = freshDevice();
     const email = uniqueEmail("login");
-    renderApp(<LoginScreen />);
+    renderApp({ name: "Login" });
     await screen.findByText("Welcome to Korvel Radez");
     screen.getByText("New users are registered automatically after OTP verification.");
 
@@ -60,7 +58,7 @@ describe("sign-in against the real server", () => {
   test("a wrong code shows the server's text and keeps the second step as it was", async () => {
     const device = freshDevice();
     const email = uniqueEmail("wrong");
-    renderApp(<LoginScreen />);
+    renderApp({ name: "Login" });
     fireEvent.changeText(await screen.findByTestId("login-email"), email);
     const since = Date.now();
     fireEvent.press(screen.getByText("Send OTP"));
@@ -79,7 +77,7 @@ describe("sign-in against the real server", () => {
   test.each(["", "no-at-sign.example.com"])("the address %j is refused without a request", async (typed) => {
     freshDevice();
     const request = jest.spyOn(api, "requestOtp");
-    renderApp(<LoginScreen />);
+    renderApp({ name: "Login" });
     fireEvent.changeText(await screen.findByTestId("login-email"), typed);
     fireEvent.press(screen.getByText("Send OTP"));
     await screen.findByText("Enter a valid email ID");
@@ -128,7 +126,7 @@ describe("sign-in answers the real server does not give", () => {
   ])("onboardingRequired %s counts as not required: the shell opens", async (_name, value) => {
     const s = await stubServer("someone@example.com", value);
     const device = freshDevice({ baseUrl: s.url });
-    renderApp(<LoginScreen />);
+    renderApp({ name: "Login" });
     fireEvent.changeText(await screen.findByTestId("login-email"), "someone@example.com");
     fireEvent.press(screen.getByText("Send OTP"));
     fireEvent.changeText(await screen.findByTestId("login-otp"), "123456");
@@ -144,7 +142,7 @@ describe("sign-in answers the real server does not give", () => {
   ])("verification uses %s", async (_name, recorded, expected) => {
     const s = await stubServer(recorded, true);
     freshDevice({ baseUrl: s.url });
-    renderApp(<LoginScreen />);
+    renderApp({ name: "Login" });
     fireEvent.changeText(await screen.findByTestId("login-email"), "Typed@Example.com");
     fireEvent.press(screen.getByText("Send OTP"));
     await screen.findByText(`We sent a 6-digit OTP to ${expected}`);
@@ -177,7 +175,7 @@ describe("leaving the screen while a request is in flight", () => {
       else json(res, 200, { email: "late@example.com" });
     });
     freshDevice({ baseUrl: stub.url });
-    renderApp(<LoginScreen />);
+    renderApp({ name: "Login" });
     fireEvent.changeText(await screen.findByTestId("login-email"), "late@example.com");
     fireEvent.press(screen.getByText("Send OTP"));
     if (heldPath.endsWith("verify-otp")) {
@@ -188,7 +186,7 @@ describe("leaving the screen while a request is in flight", () => {
     expect(held).toBeDefined();
 
     await act(async () => {
-      void replace(<Text>Elsewhere</Text>);
+      void replace("Placeholder", { title: "Elsewhere" });
     });
     await screen.findByText("Elsewhere");
     await act(async () => {
@@ -212,7 +210,7 @@ describe("resend countdown", () => {
         async (email: string) => ({ data: { email } }) as Awaited<ReturnType<typeof api.requestOtp>>,
       );
     jest.useFakeTimers();
-    renderApp(<LoginScreen />);
+    renderApp({ name: "Login" });
     await act(() => jest.advanceTimersByTimeAsync(10));
     fireEvent.changeText(emailField(), "count@example.com");
     fireEvent.press(screen.getByText("Send OTP"));

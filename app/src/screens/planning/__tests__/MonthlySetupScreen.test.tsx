@@ -1,13 +1,10 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { useState } from "react";
-import { Button, Text } from "react-native-paper";
-import { freshDevice, renderApp, stackDepth } from "../../../../test/app";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { freshDevice, page, renderApp, stackDepth } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
-import { monthName } from "../../../common/formats";
-import { push, ymNow } from "../../../main";
-import { MonthlySetupScreen, monthWindow } from "../MonthlySetupScreen";
+import { monthName, ymNow } from "../../../common/formats";
+import { push } from "../../../navigation/navigator";
+import { monthWindow } from "../MonthlySetupScreen";
 
-const OPEN = "Open income";
 jest.setTimeout(30_000);
 
 function shift(month: string, by: number): string {
@@ -36,23 +33,17 @@ describe("monthWindow", () => {
 
 const amountField = () => screen.getByTestId("income-amount");
 
-/** A page that opens the income screen the way the settings tile does, and shows when it closed. */
-function Opener({ month }: { month?: string }) {
-  const [closed, setClosed] = useState(0);
-  return (
-    <>
-      <Text>{`closed ${closed}`}</Text>
-      <Button
-        onPress={() =>
-          void push(<MonthlySetupScreen onboarding={false} month={month} />).then(() =>
-            setClosed((c) => c + 1),
-          )
-        }
-      >
-        {OPEN}
-      </Button>
-    </>
-  );
+/** Opens the income screen over a first page, the way the settings tile does; counts its closings. */
+async function openIncome(month?: string): Promise<{ closed: () => number }> {
+  let closed = 0;
+  renderApp(page("Settings"));
+  await screen.findByText("Settings");
+  await act(async () => {
+    void push("MonthlySetup", { onboarding: false, month }).then(() => {
+      closed += 1;
+    });
+  });
+  return { closed: () => closed };
 }
 
 async function effective(token: string, month: string) {
@@ -66,8 +57,7 @@ describe("monthly income against the real server", () => {
     const earlier = shift(ymNow(), -2);
     await http("POST", "/income", { month: earlier, amount: 1234.5 }, user.token);
     freshDevice({ secure: { token: user.token } });
-    renderApp(<Opener />);
-    fireEvent.press(await screen.findByText("Open income"));
+    const opened = await openIncome();
 
     await screen.findByText("Monthly income");
     await waitFor(() => expect(amountField().props.value).toBe("1234.5"));
@@ -80,7 +70,7 @@ describe("monthly income against the real server", () => {
 
     fireEvent.changeText(amountField(), "50000");
     fireEvent.press(screen.getByText("Save income"));
-    await screen.findByText("closed 1");
+    await waitFor(() => expect(opened.closed()).toBe(1));
     expect(stackDepth()).toBe(1);
     await expect(effective(user.token, ymNow())).resolves.toMatchObject({ amount: 50000, inherited: false });
   });
@@ -90,7 +80,7 @@ describe("monthly income against the real server", () => {
     const month = shift(ymNow(), 1);
     await http("POST", "/income", { month, amount: 50000 }, user.token);
     freshDevice({ secure: { token: user.token } });
-    renderApp(<MonthlySetupScreen onboarding={false} month={month} />);
+    renderApp({ name: "MonthlySetup", params: { onboarding: false, month } });
     await waitFor(() => expect(amountField().props.value).toBe("50000"));
     expect(screen.queryByTestId("carried-forward")).toBeNull();
     screen.getByText(monthName(month));
@@ -98,7 +88,7 @@ describe("monthly income against the real server", () => {
     const fresh = await signedInUser("income-none");
     freshDevice({ secure: { token: fresh.token } });
     screen.unmount();
-    renderApp(<MonthlySetupScreen onboarding />);
+    renderApp({ name: "MonthlySetup", params: { onboarding: true } });
     await screen.findByText("Continue");
     await waitFor(() => expect(amountField().props.editable).not.toBe(false));
     expect(amountField().props.value).toBe("");
@@ -108,7 +98,7 @@ describe("monthly income against the real server", () => {
   test("onboarding: an invalid amount is refused locally, a valid one saves and opens the shell", async () => {
     const user = await signedInUser("income-onboarding");
     const device = freshDevice({ secure: { token: user.token }, prefs: { onboarding_complete: "false" } });
-    renderApp(<MonthlySetupScreen onboarding />);
+    renderApp({ name: "MonthlySetup", params: { onboarding: true } });
     await screen.findByText("Set up this month");
     await screen.findByText("Continue");
     // The only page: nothing to go back to.
@@ -139,7 +129,7 @@ describe("monthly income against the real server", () => {
   test("skipping sends nothing and opens the shell", async () => {
     const user = await signedInUser("income-skip");
     const device = freshDevice({ secure: { token: user.token } });
-    renderApp(<MonthlySetupScreen onboarding />);
+    renderApp({ name: "MonthlySetup", params: { onboarding: true } });
     await screen.findByText("Continue");
     fireEvent.press(screen.getByText("Skip for now"));
     await screen.findByLabelText("Quick add transaction", {}, { timeout: 10_000 });
@@ -157,7 +147,7 @@ describe("monthly income when the server cannot be reached", () => {
     ["onboarding stays silent", true, false],
   ])("%s", async (_name, onboarding, shown) => {
     freshDevice({ secure: { token: "t" }, baseUrl: unreachable });
-    renderApp(<MonthlySetupScreen onboarding={onboarding} />);
+    renderApp({ name: "MonthlySetup", params: { onboarding } });
     const button = onboarding ? "Continue" : "Save income";
     await screen.findByText(button, {}, { timeout: 10_000 });
     if (shown) await screen.findByText(message);

@@ -1,21 +1,19 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { Text } from "react-native";
 import { freshDevice, renderApp } from "../../../../test/app";
-import { push, replace } from "../../../main";
+import { push, replace } from "../../../navigation/navigator";
 import { notificationTapStream } from "../../../services/notifications";
-import { Shell } from "../Shell";
 
 // A sheet that can report a save, the way the real one does: it closes itself, then calls onDone.
 jest.mock("../../transactions/QuickAddSheet", () => {
   const { Pressable, Text } = require("react-native");
   return {
-    QuickAddSheet: ({ close, onDone }: { close: () => void; onDone: () => void }) => (
+    QuickAddSheet: ({ close, params }: { close: () => void; params: { onDone: () => void } }) => (
       <>
         <Text>Quick add sheet</Text>
         <Pressable
           onPress={() => {
             close();
-            onDone();
+            params.onDone();
           }}
         >
           <Text>Save transaction</Text>
@@ -48,7 +46,7 @@ describe("Shell", () => {
   });
 
   test("tabs switch the screen; a save from the bar gives the shown tab a new key, closing does not", async () => {
-    renderApp(<Shell />);
+    renderApp({ name: "Shell" });
     await screen.findByLabelText("Quick add transaction");
     expect(shownKey()).toBe("home-0");
 
@@ -75,7 +73,7 @@ describe("Shell", () => {
   });
 
   test("a tapped quick_add opens the sheet and a save keeps the key; other routes and a gone shell open nothing", async () => {
-    renderApp(<Shell />);
+    renderApp({ name: "Shell" });
     await screen.findByLabelText("Quick add transaction");
 
     await publish("goals");
@@ -87,7 +85,7 @@ describe("Shell", () => {
 
     // Signed out: the shell has left the stack, the app (and its sheet host) is still there.
     await act(async () => {
-      void replace(<Text>Signed out</Text>);
+      void replace("Placeholder", { title: "Signed out" });
     });
     await screen.findByText("Signed out");
     expect(screen.queryByLabelText("Quick add transaction")).toBeNull();
@@ -96,17 +94,17 @@ describe("Shell", () => {
   });
 
   test("with an older shell still below, a tapped quick_add opens one sheet", async () => {
-    renderApp(<Shell />);
+    renderApp({ name: "Shell" });
     await screen.findByLabelText("Quick add transaction");
     await act(async () => {
-      void push(<Shell />);
+      void push("Shell");
     });
     await publish("quick_add");
     expect(await screen.findAllByText("Quick add sheet")).toHaveLength(1);
   });
 
   test("the selected destination is announced as selected", async () => {
-    renderApp(<Shell />);
+    renderApp({ name: "Shell" });
     const home = await screen.findByLabelText("Home");
     expect(home.props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByLabelText("Budgets").props.accessibilityState).toMatchObject({ selected: false });

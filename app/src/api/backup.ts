@@ -1,0 +1,53 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { asMap, n, s } from "../common/values";
+import { api } from "./client";
+import { type QueryOptions, useQuery } from "./query";
+import { invalidate } from "./transactions";
+
+export interface BackupStatus {
+  exists: boolean;
+  /** ISO 8601, or "" when there is no backup. */
+  createdAt: string;
+}
+
+export function parseBackupStatus(value: unknown): BackupStatus {
+  const r = asMap(value);
+  return { exists: r.exists === true, createdAt: s(r.createdAt) };
+}
+
+export const backupKeys = {
+  all: ["backup"] as const,
+  status: () => [...backupKeys.all, "status"] as const,
+};
+
+export async function fetchBackupStatus(): Promise<BackupStatus> {
+  return parseBackupStatus((await api.get("/backup")).data);
+}
+
+export function useBackupStatus(options?: QueryOptions) {
+  return useQuery(backupKeys.status(), fetchBackupStatus, options);
+}
+
+/** Makes a cloud backup of all the user's data; answers the new status. */
+export function useBackup() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (): Promise<BackupStatus> => parseBackupStatus((await api.post("/backup", {})).data),
+    onSuccess: () => invalidate(client, [backupKeys.all]),
+  });
+}
+
+/** Replaces all the user's data with the latest backup; answers how many transactions it restored. */
+export function useRestore() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (): Promise<number> =>
+      n(asMap((await api.post("/backup/restore", {})).data).transactions),
+    onSuccess: () => client.invalidateQueries(),
+  });
+}
+
+/** Every transaction as CSV text, exactly as the server writes it. */
+export function exportTransactionsCsv(): Promise<string> {
+  return api.getText("/export/transactions.csv");
+}

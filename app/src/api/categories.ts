@@ -1,0 +1,88 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { asList, asMap, s } from "../common/values";
+import { budgetKeys } from "./budgets";
+import { api } from "./client";
+import { dashboardKeys } from "./dashboard";
+import { type QueryOptions, useQuery } from "./query";
+import { recurringKeys } from "./recurring";
+import { reportKeys } from "./reports";
+import { type Id, idOf, invalidate, recordPath, type TxType, transactionKeys } from "./transactions";
+
+export interface Category {
+  id: Id;
+  name: string;
+  /** The transaction type the category belongs to. */
+  type: string;
+  icon: string;
+  color: string;
+  archived: boolean;
+}
+
+export function parseCategory(value: unknown): Category {
+  const r = asMap(value);
+  return {
+    id: idOf(r.id),
+    name: s(r.name),
+    type: s(r.type),
+    icon: s(r.icon),
+    color: s(r.color),
+    archived: r.archived === true,
+  };
+}
+
+export interface CategoryBody {
+  name: string;
+  type: TxType;
+  icon: string;
+  color: string;
+  archived: boolean;
+}
+
+export const categoryKeys = {
+  all: ["categories"] as const,
+  list: () => [...categoryKeys.all, "list"] as const,
+};
+
+/** All types, archived ones included, in the server's order. */
+export async function fetchCategories(): Promise<Category[]> {
+  return asList((await api.list("/categories")).data).map(parseCategory);
+}
+
+export function useCategories(options?: QueryOptions) {
+  return useQuery(categoryKeys.list(), fetchCategories, options);
+}
+
+/** Creates a category, or updates the one with `id`; an update also reaches every record that names it. */
+export function useSaveCategory() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ id, body }: { id?: Id; body: CategoryBody }): Promise<void> => {
+      await (id === undefined ? api.post("/categories", body) : api.put(recordPath("/categories", id), body));
+    },
+    onSuccess: (_data, { id }) =>
+      invalidate(
+        client,
+        id === undefined
+          ? [categoryKeys.all]
+          : [
+              categoryKeys.all,
+              transactionKeys.all,
+              dashboardKeys.all,
+              budgetKeys.all,
+              recurringKeys.all,
+              reportKeys.all,
+            ],
+      ),
+  });
+}
+
+/** The server refuses to delete a category that is still in use, so only the list changes. */
+export function useDeleteCategory() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (id: Id): Promise<void> => {
+      await api.delete(recordPath("/categories", id));
+    },
+    onSuccess: () => invalidate(client, [categoryKeys.all]),
+  });
+}

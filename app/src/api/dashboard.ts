@@ -1,0 +1,59 @@
+import { asList, asMap, n, s } from "../common/values";
+import { api } from "./client";
+import { type QueryOptions, useQuery } from "./query";
+import { ledgerRoots, parseTransaction, type Transaction } from "./transactions";
+
+/** The amount booked on one category in the month, in the order the server sent the categories. */
+export interface CategoryTotal {
+  name: string;
+  amount: number;
+}
+
+export interface Dashboard {
+  income: number;
+  expenses: number;
+  investments: number;
+  available: number;
+  incomeInherited: boolean;
+  incomeSourceMonth: string;
+  /** Newest first. */
+  transactions: Transaction[];
+  categoryTotals: CategoryTotal[];
+  healthScore: number;
+}
+
+export function parseDashboard(value: unknown): Dashboard {
+  const r = asMap(value);
+  return {
+    income: n(r.income),
+    expenses: n(r.expenses),
+    investments: n(r.investments),
+    available: n(r.available),
+    incomeInherited: r.incomeInherited === true,
+    incomeSourceMonth: s(r.incomeSourceMonth),
+    transactions: asList(r.transactions).map(parseTransaction),
+    categoryTotals: Object.entries(asMap(r.categoryTotals)).map(([name, amount]) => ({
+      name,
+      amount: n(amount),
+    })),
+    healthScore: n(r.healthScore),
+  };
+}
+
+/** The amount booked on the category of that name; 0 when it has none. */
+export function totalFor(totals: readonly CategoryTotal[], name: string): number {
+  return totals.find((t) => t.name === name)?.amount ?? 0;
+}
+
+export const dashboardKeys = {
+  all: ledgerRoots.dashboard,
+  month: (month: string) => [...dashboardKeys.all, month] as const,
+};
+
+export async function fetchDashboard(month: string): Promise<Dashboard> {
+  return parseDashboard((await api.dashboard(month)).data);
+}
+
+export function useDashboard(month: string, options?: QueryOptions) {
+  return useQuery(dashboardKeys.month(month), () => fetchDashboard(month), options);
+}

@@ -1,0 +1,86 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { asList, asMap, n, s } from "../common/values";
+import { api } from "./client";
+import { type QueryOptions, useQuery } from "./query";
+import { type Id, idOf, invalidate, recordPath } from "./transactions";
+
+export interface Goal {
+  id: Id;
+  name: string;
+  description: string;
+  targetAmount: number;
+  savedAmount: number;
+  /** "yyyy-MM-dd", or "" when the goal has none. */
+  targetDate: string;
+  icon: string;
+  color: string;
+}
+
+export function parseGoal(value: unknown): Goal {
+  const r = asMap(value);
+  return {
+    id: idOf(r.id),
+    name: s(r.name),
+    description: s(r.description),
+    targetAmount: n(r.targetAmount),
+    savedAmount: n(r.savedAmount),
+    targetDate: s(r.targetDate),
+    icon: s(r.icon),
+    color: s(r.color),
+  };
+}
+
+export interface GoalBody {
+  name: string;
+  description: string;
+  targetAmount: number;
+  savedAmount: number;
+  targetDate: string | null;
+  icon: string;
+  color: string;
+}
+
+export const goalKeys = {
+  all: ["goals"] as const,
+  list: () => [...goalKeys.all, "list"] as const,
+};
+
+export async function fetchGoals(): Promise<Goal[]> {
+  return asList((await api.list("/goals")).data).map(parseGoal);
+}
+
+export function useGoals(options?: QueryOptions) {
+  return useQuery(goalKeys.list(), fetchGoals, options);
+}
+
+/** Creates a goal, or replaces the one with `id`. */
+export function useSaveGoal() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ id, body }: { id?: Id; body: GoalBody }): Promise<void> => {
+      await (id === undefined ? api.post("/goals", body) : api.put(recordPath("/goals", id), body));
+    },
+    onSuccess: () => invalidate(client, [goalKeys.all]),
+  });
+}
+
+export function useDeleteGoal() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (id: Id): Promise<void> => {
+      await api.delete(recordPath("/goals", id));
+    },
+    onSuccess: () => invalidate(client, [goalKeys.all]),
+  });
+}
+
+/** Adds the amount to the goal's saved amount. */
+export function useContributeToGoal() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ id, amount }: { id: Id; amount: number }): Promise<void> => {
+      await api.post(recordPath("/goals", id, "/contribute"), { amount });
+    },
+    onSuccess: () => invalidate(client, [goalKeys.all]),
+  });
+}

@@ -1,0 +1,67 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { asList, asMap, n, s } from "../common/values";
+import { api } from "./client";
+import { type QueryOptions, useQuery } from "./query";
+import { type Id, idOf, invalidate, recordPath } from "./transactions";
+
+/** An asset or a liability; amounts are positive and the sign comes from `liability`. */
+export interface NetWorthItem {
+  id: Id;
+  name: string;
+  /** "Asset" or "Loan" as the app writes it. */
+  kind: string;
+  amount: number;
+  liability: boolean;
+}
+
+export function parseNetWorthItem(value: unknown): NetWorthItem {
+  const r = asMap(value);
+  return {
+    id: idOf(r.id),
+    name: s(r.name),
+    kind: s(r.kind),
+    amount: n(r.amount),
+    liability: r.liability === true,
+  };
+}
+
+export interface NetWorthBody {
+  name: string;
+  kind: "Asset" | "Loan";
+  amount: number;
+  liability: boolean;
+}
+
+export const netWorthKeys = {
+  all: ["networth"] as const,
+  list: () => [...netWorthKeys.all, "list"] as const,
+};
+
+export async function fetchNetWorth(): Promise<NetWorthItem[]> {
+  return asList((await api.list("/networth")).data).map(parseNetWorthItem);
+}
+
+export function useNetWorth(options?: QueryOptions) {
+  return useQuery(netWorthKeys.list(), fetchNetWorth, options);
+}
+
+/** Creates an item, or replaces the one with `id`. */
+export function useSaveNetWorthItem() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ id, body }: { id?: Id; body: NetWorthBody }): Promise<void> => {
+      await (id === undefined ? api.post("/networth", body) : api.put(recordPath("/networth", id), body));
+    },
+    onSuccess: () => invalidate(client, [netWorthKeys.all]),
+  });
+}
+
+export function useDeleteNetWorthItem() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (id: Id): Promise<void> => {
+      await api.delete(recordPath("/networth", id));
+    },
+    onSuccess: () => invalidate(client, [netWorthKeys.all]),
+  });
+}

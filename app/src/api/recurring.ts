@@ -1,0 +1,122 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { asList, asMap, type JsonRecord, n, s } from "../common/values";
+import { api } from "./client";
+import { type QueryOptions, useQuery } from "./query";
+import {
+  type Id,
+  idOf,
+  invalidate,
+  LEDGER_KEYS,
+  type NamedRef,
+  parseRef,
+  recordPath,
+  type TxType,
+} from "./transactions";
+
+export type Frequency = "DAILY" | "WEEKLY" | "MONTHLY" | "YEARLY";
+
+export interface RecurringEntry {
+  id: Id;
+  name: string;
+  amount: number;
+  type: string;
+  category: NamedRef;
+  account: NamedRef;
+  frequency: string;
+  startDate: string;
+  autoAdd: boolean;
+  /** Only the JSON value false stops an entry. */
+  active: boolean;
+  /** The record as received, for writes that send it back with one key changed. */
+  raw: JsonRecord;
+}
+
+export function parseRecurring(value: unknown): RecurringEntry {
+  const r = asMap(value);
+  return {
+    id: idOf(r.id),
+    name: s(r.name),
+    amount: n(r.amount),
+    type: s(r.type),
+    category: parseRef(r.category),
+    account: parseRef(r.account),
+    frequency: s(r.frequency),
+    startDate: s(r.startDate),
+    autoAdd: r.autoAdd === true,
+    active: r.active !== false,
+    raw: r,
+  };
+}
+
+export interface RecurringBody {
+  name: string;
+  amount: number;
+  type: TxType;
+  category: { id: Id };
+  account: { id: Id };
+  frequency: Frequency;
+  startDate: string;
+  autoAdd: boolean;
+  active: boolean;
+}
+
+/** The entry exactly as received (category and account whole) except "active". */
+export function activeBody(entry: RecurringEntry, active: boolean): JsonRecord {
+  const { name, type, category, account, amount, frequency, startDate, autoAdd } = entry.raw;
+  return { name, type, category, account, amount, frequency, startDate, autoAdd, active };
+}
+
+export const recurringKeys = {
+  all: ["recurring"] as const,
+  list: (activeOnly: boolean) => [...recurringKeys.all, activeOnly ? "active" : "every"] as const,
+};
+
+/** Soonest due first; with `activeOnly` only the entries that are not stopped. */
+export async function fetchRecurring({
+  activeOnly = false,
+}: {
+  activeOnly?: boolean;
+} = {}): Promise<RecurringEntry[]> {
+  const res = await api.list("/recurring", activeOnly ? { activeOnly: true } : undefined);
+  return asList(res.data).map(parseRecurring);
+}
+
+export function useRecurring({ activeOnly = false }: { activeOnly?: boolean } = {}, options?: QueryOptions) {
+  return useQuery(recurringKeys.list(activeOnly), () => fetchRecurring({ activeOnly }), options);
+}
+
+/** Saving posts whatever has fallen due, so the transactions and their figures change too. */
+const CHANGED = [recurringKeys.all, ...LEDGER_KEYS];
+
+/** Creates an entry, or replaces the one with `id`. */
+export function useSaveRecurring() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ id, body }: { id?: Id; body: RecurringBody }): Promise<void> => {
+      await (id === undefined ? api.post("/recurring", body) : api.put(recordPath("/recurring", id), body));
+    },
+    onSuccess: () => invalidate(client, CHANGED),
+  });
+}
+
+/** Switches an entry on or off, sending the rest of it back as received. */
+export function useSetRecurringActive() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ entry, active }: { entry: RecurringEntry; active: boolean }): Promise<void> => {
+      await api.put(recordPath("/recurring", entry.id), activeBody(entry, active));
+    },
+    onSuccess: () => invalidate(client, CHANGED),
+  });
+}
+
+/** Transactions already posted stay, so only the list changes. */
+export function useDeleteRecurring() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (id: Id): Promise<void> => {
+      await api.delete(recordPath("/recurring", id));
+    },
+    onSuccess: () => invalidate(client, [recurringKeys.all]),
+  });
+}

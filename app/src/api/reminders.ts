@@ -1,0 +1,69 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { asList, asMap, s } from "../common/values";
+import { api } from "./client";
+import { type QueryOptions, useQuery } from "./query";
+import { invalidate } from "./transactions";
+
+export const DAILY_CHECKIN = "DAILY_CHECKIN";
+
+export interface Reminder {
+  kind: string;
+  title: string;
+  /** "HH:mm:ss" as received. */
+  time: string;
+  /** Weekday codes joined by ",", such as MON,WED,FRI. */
+  daysCsv: string;
+  /** Only the JSON value false turns it off. */
+  smart: boolean;
+  enabled: boolean;
+}
+
+export function parseReminder(value: unknown): Reminder {
+  const r = asMap(value);
+  return {
+    kind: s(r.kind),
+    title: s(r.title),
+    time: s(r.time),
+    daysCsv: s(r.daysCsv),
+    smart: r.smart !== false,
+    enabled: r.enabled === true,
+  };
+}
+
+/** The first reminder of the daily check-in; the others are ignored. */
+export function dailyCheckin(reminders: readonly Reminder[]): Reminder | undefined {
+  return reminders.find((r) => r.kind === DAILY_CHECKIN);
+}
+
+/** Posting a kind again replaces the user's reminder of that kind. */
+export interface ReminderBody {
+  title: string;
+  kind: string;
+  time: string;
+  daysCsv: string;
+  smart: boolean;
+  enabled: boolean;
+}
+
+export const reminderKeys = {
+  all: ["reminders"] as const,
+  list: () => [...reminderKeys.all, "list"] as const,
+};
+
+export async function fetchReminders(): Promise<Reminder[]> {
+  return asList((await api.list("/reminders")).data).map(parseReminder);
+}
+
+export function useReminders(options?: QueryOptions) {
+  return useQuery(reminderKeys.list(), fetchReminders, options);
+}
+
+export function useSaveReminder() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (body: ReminderBody): Promise<void> => {
+      await api.post("/reminders", body);
+    },
+    onSuccess: () => invalidate(client, [reminderKeys.all]),
+  });
+}

@@ -1,0 +1,194 @@
+import { type QueryClient, type QueryKey, useMutation, useQueryClient } from "@tanstack/react-query";
+import { asList, asMap, n, s } from "../common/values";
+import { api } from "./client";
+import { type QueryOptions, useQuery } from "./query";
+
+/** A record's identity as the server sends it. */
+export type Id = number | string;
+
+export type TxType = "EXPENSE" | "INVESTMENT" | "INCOME";
+
+/** The id as received: a number stays a number, anything else becomes its text ("" when absent). */
+export function idOf(value: unknown): Id {
+  return typeof value === "number" ? value : s(value);
+}
+
+/** The path of one record, such as /goals/12; an id that names no record is refused before any request. */
+export function recordPath(base: string, id: Id, rest = ""): string {
+  const text = s(id);
+  if (text === "" || text === "." || text === "..") throw new TypeError(`Not a record id: "${text}"`);
+  return `${base}/${encodeURIComponent(text)}${rest}`;
+}
+
+/** Refetches the shown queries under each key; resolves when they have arrived. */
+export async function invalidate(client: QueryClient, keys: readonly QueryKey[]): Promise<void> {
+  await Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
+}
+
+/**
+ * Roots of the queries that show transactions or figures computed from them. They live here, with the
+ * record they all show, so that every domain file can invalidate them without an import cycle; each
+ * domain's key factory starts from its root.
+ */
+export const ledgerRoots = {
+  transactions: ["transactions"],
+  dashboard: ["dashboard"],
+  accounts: ["accounts"],
+  budgets: ["budgets"],
+  reports: ["reports"],
+} as const;
+
+/** What a change of transactions (a save, a delete, a recurring posting, a month close) makes stale. */
+export const LEDGER_KEYS: readonly QueryKey[] = Object.values(ledgerRoots);
+
+/** A category or account as another record names it. */
+export interface NamedRef {
+  id: Id;
+  name: string;
+}
+
+export function parseRef(value: unknown): NamedRef {
+  const r = asMap(value);
+  return { id: idOf(r.id), name: s(r.name) };
+}
+
+export interface Transaction {
+  id: Id;
+  /** "EXPENSE", "INVESTMENT", "INCOME", or whatever other text the server sent. */
+  type: string;
+  amount: number;
+  /** "yyyy-MM-dd" as received. */
+  txDate: string;
+  note: string;
+  category: NamedRef;
+  account: NamedRef;
+  paymentMode: string;
+  monthLocked: boolean;
+}
+
+export function parseTransaction(value: unknown): Transaction {
+  const r = asMap(value);
+  return {
+    id: idOf(r.id),
+    type: s(r.type),
+    amount: n(r.amount),
+    txDate: s(r.txDate),
+    note: s(r.note),
+    category: parseRef(r.category),
+    account: parseRef(r.account),
+    paymentMode: s(r.paymentMode),
+    monthLocked: r.monthLocked === true,
+  };
+}
+
+/** The filters chosen on the search-and-filter screen; keys that are not set are absent. */
+export interface TransactionFilter {
+  from?: string;
+  to?: string;
+  type?: string;
+  categoryId?: Id;
+  categoryName?: string;
+  accountId?: Id;
+  accountName?: string;
+}
+
+/** The query parameters of GET /transactions; dates are "yyyy-MM-dd" and both days are included. */
+export interface TransactionQuery {
+  q?: string;
+  type?: string;
+  from?: string;
+  to?: string;
+  categoryId?: Id;
+  accountId?: Id;
+}
+
+const QUERY_KEYS = ["q", "type", "from", "to", "categoryId", "accountId"] as const;
+
+/** The query with its empty values left out, so that equal queries share one key. */
+function cleanQuery(query: TransactionQuery): TransactionQuery {
+  const out: TransactionQuery = {};
+  for (const key of QUERY_KEYS) {
+    const value = query[key];
+    if (s(value) !== "") Object.assign(out, { [key]: value });
+  }
+  return out;
+}
+
+/** The list's query: the trimmed search text, the chosen type, then the active filters (a filter type wins). */
+export function transactionQuery(search: string, type: string, filter: TransactionFilter): TransactionQuery {
+  return cleanQuery({
+    q: search.trim(),
+    type: s(filter.type) || type,
+    from: filter.from,
+    to: filter.to,
+    categoryId: filter.categoryId,
+    accountId: filter.accountId,
+  });
+}
+
+export const transactionKeys = {
+  all: ledgerRoots.transactions,
+  list: (query: TransactionQuery = {}) => [...transactionKeys.all, "list", cleanQuery(query)] as const,
+};
+
+export async function fetchTransactions(query: TransactionQuery = {}): Promise<Transaction[]> {
+  const res = await api.list("/transactions", { ...cleanQuery(query) });
+  return asList(res.data).map(parseTransaction);
+}
+
+export function useTransactions(query: TransactionQuery = {}, options?: QueryOptions) {
+  return useQuery(transactionKeys.list(query), () => fetchTransactions(query), options);
+}
+
+export interface TransactionBody {
+  type: TxType;
+  amount: number;
+  txDate: string;
+  category: { id: Id };
+  account: { id: Id };
+  paymentMode: string;
+  note: string;
+}
+
+/** Booked on the server's current day; category and account are named instead of referenced. */
+export interface QuickTransactionBody {
+  type: TxType;
+  amount: number;
+  categoryName: string;
+  accountName: string;
+  paymentMode: string;
+  note: string;
+}
+
+/** Creates a transaction, or replaces the one with `id`. */
+export function useSaveTransaction() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ id, body }: { id?: Id; body: TransactionBody }): Promise<void> => {
+      await (id === undefined
+        ? api.post("/transactions", body)
+        : api.put(recordPath("/transactions", id), body));
+    },
+    onSuccess: () => invalidate(client, LEDGER_KEYS),
+  });
+}
+
+export function useQuickAddTransaction() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (body: QuickTransactionBody): Promise<void> => {
+      await api.post("/transactions/quick", body);
+    },
+    onSuccess: () => invalidate(client, LEDGER_KEYS),
+  });
+}
+
+export function useDeleteTransaction() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (id: Id): Promise<void> => {
+      await api.delete(recordPath("/transactions", id));
+    },
+    onSuccess: () => invalidate(client, LEDGER_KEYS),
+  });
+}

@@ -1,0 +1,37 @@
+import { registerRootComponent } from "expo";
+import { createElement } from "react";
+import { StartGate } from "./App";
+import { api } from "./api/client";
+import { logWithStack, withTimeout } from "./common/async";
+import { sessionExpiredNavigation } from "./navigation/navigator";
+import { NotificationService } from "./services/notifications";
+import { AppThemeController } from "./theme/controller";
+
+function installErrorHandler(): void {
+  const errorUtils = (
+    globalThis as {
+      ErrorUtils?: { setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void };
+    }
+  ).ErrorUtils;
+  errorUtils?.setGlobalHandler((error) => {
+    console.error(error);
+  });
+}
+
+/** Start-up: the root is registered at once, as the platform requires, and shown once the theme is known. */
+export async function main(): Promise<void> {
+  let release: () => void = () => {};
+  const started = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  registerRootComponent(() => createElement(StartGate, { started }));
+  installErrorHandler();
+  try {
+    await withTimeout(AppThemeController.load(), 2000);
+  } catch (error) {
+    logWithStack("Theme startup failed: ", error);
+  }
+  api.onSessionExpired = sessionExpiredNavigation;
+  release();
+  void NotificationService.init();
+}

@@ -1,0 +1,90 @@
+import {
+  createNavigationContainerRef,
+  type NavigationAction,
+  type NavigationState,
+  StackActions,
+} from "@react-navigation/native";
+import { createContext, useContext } from "react";
+import { dismissAllDialogs } from "../ui/dialogs";
+import { carryMessageToNextPage } from "../ui/MessageBar";
+import { closeAllSheets, openSheet } from "../ui/SheetHost";
+import type { PageName, PageResult, ParamsArg, RootParams, SheetName, SheetParams } from "./routes";
+
+/** The root navigator; code without a screen of its own (the session-expired reset) reaches it here. */
+export const navigatorKey = createNavigationContainerRef<RootParams>();
+
+interface Waiting {
+  resolve: (value: unknown) => void;
+  result?: unknown;
+}
+
+/** The pages opened with `push` or `replace` that are still on the stack, by route key. */
+const waiting = new Map<string, Waiting>();
+
+function open(action: NavigationAction): Promise<unknown> {
+  if (!navigatorKey.isReady()) return Promise.resolve(undefined);
+  const before = navigatorKey.getRootState() as NavigationState | undefined;
+  navigatorKey.dispatch({ ...action, target: before?.key });
+  const after = navigatorKey.getRootState() as NavigationState | undefined;
+  const route = after?.routes[after.index];
+  if (after === before || !route) return Promise.resolve(undefined);
+  return new Promise((resolve) => waiting.set(route.key, { resolve }));
+}
+
+/** Opens a page on top; settles with the page's result when it closes (undefined without one). */
+export function push<N extends PageName>(name: N, ...params: ParamsArg<RootParams[N]>) {
+  return open(StackActions.push(name, params[0])) as Promise<PageResult<N> | undefined>;
+}
+
+/** Opens a page in place of the current one; settles like `push`. */
+export function replace<N extends PageName>(name: N, ...params: ParamsArg<RootParams[N]>) {
+  return open(StackActions.replace(name, params[0])) as Promise<PageResult<N> | undefined>;
+}
+
+/** Settles the promise of every page that has left the stack; the navigator calls it on each change. */
+export function settleClosedPages(state: NavigationState | undefined): void {
+  const present = new Set(state?.routes.map((route) => route.key));
+  for (const [key, entry] of waiting) {
+    if (present.has(key)) continue;
+    waiting.delete(key);
+    entry.resolve(entry.result);
+  }
+}
+
+/** Replaces the whole stack with the sign-in screen, after the current frame. */
+export function sessionExpiredNavigation(): void {
+  requestAnimationFrame(() => {
+    if (!navigatorKey.isReady()) return;
+    // Sheets and dialogs belong to the pages that are going.
+    closeAllSheets();
+    dismissAllDialogs();
+    // The message that tells why (a failed save's "session expired") stays in view over sign-in.
+    carryMessageToNextPage();
+    navigatorKey.reset({ index: 0, routes: [{ name: "Login" }] });
+  });
+}
+
+/** Opens a sheet over the pages; settles when it closes. */
+export function showSheet<N extends SheetName>(name: N, params: SheetParams[N]): Promise<void> {
+  return openSheet(name, params).then(() => undefined);
+}
+
+export interface PageHandle {
+  /** Closes this page, settling its `push` promise with `result`. */
+  close(result?: unknown): void;
+  /** Whether a page lies below this one (it shows a back arrow). */
+  canGoBack: boolean;
+}
+
+export const PageContext = createContext<PageHandle>({ close: () => {}, canGoBack: false });
+
+/** The page the calling screen is shown on. */
+export function usePage(): PageHandle {
+  return useContext(PageContext);
+}
+
+/** Records the result a page closes with; the page's own navigation then removes it. */
+export function setPageResult(key: string, result: unknown): void {
+  const entry = waiting.get(key);
+  if (entry) entry.result = result;
+}

@@ -1,0 +1,42 @@
+// The one place that knows every screen: the pages of the stack, the shell's tabs and the sheets.
+import type { ComponentType } from "react";
+import { SplashScreen } from "../launch/SplashScreen";
+import { LockScreen } from "../screens/auth/LockScreen";
+import { LoginScreen } from "../screens/auth/LoginScreen";
+import { HomeScreen } from "../screens/home/HomeScreen";
+import { BudgetScreen } from "../screens/planning/BudgetScreen";
+import { MonthlySetupScreen } from "../screens/planning/MonthlySetupScreen";
+import { PlaceholderScreen } from "../screens/settings/PlaceholderScreen";
+import { SettingsScreen } from "../screens/settings/SettingsScreen";
+import { Shell, type ShellTabs } from "../screens/shell/Shell";
+import { QuickAddSheet } from "../screens/transactions/QuickAddSheet";
+import { TransactionsScreen } from "../screens/transactions/TransactionsScreen";
+import type { SheetProps } from "../ui/SheetHost";
+import type { PageName, RootParams, SheetName, SheetParams } from "./routes";
+
+/** A page's screen takes the page's params as its props. */
+export type PageScreens = { [N in PageName]: ComponentType<NonNullable<RootParams[N]>> };
+
+const tabs: ShellTabs = {
+  Home: HomeScreen,
+  Transactions: TransactionsScreen,
+  Budgets: BudgetScreen,
+  Settings: SettingsScreen,
+};
+
+function ShellPage() {
+  return <Shell tabs={tabs} />;
+}
+
+export const pages: PageScreens = {
+  Splash: SplashScreen,
+  Login: LoginScreen,
+  Lock: LockScreen,
+  MonthlySetup: MonthlySetupScreen,
+  Shell: ShellPage,
+  Placeholder: PlaceholderScreen,
+};
+
+export const sheets: { [N in SheetName]: ComponentType<SheetProps<SheetParams[N]>> } = {
+  QuickAdd: QuickAddSheet,
+};

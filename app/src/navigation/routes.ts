@@ -1,0 +1,49 @@
+import type { NavigatorScreenParams } from "@react-navigation/native";
+
+/** The shell's tabs, in bar order. */
+export type TabParams = {
+  Home: undefined;
+  Transactions: undefined;
+  Budgets: undefined;
+  Settings: undefined;
+};
+
+export type TabName = keyof TabParams;
+
+/** Every full page of the stack and its params. Params stay plain data (they may appear in the web address). */
+export type RootParams = {
+  Splash: undefined;
+  Login: undefined;
+  Lock: undefined;
+  MonthlySetup: { onboarding: boolean; month?: string };
+  Shell: NavigatorScreenParams<TabParams> | undefined;
+  /** A page whose screen is still to come: its title alone. */
+  Placeholder: { title: string };
+};
+
+export type PageName = keyof RootParams;
+
+/** What each page may close with; a page that closes with a value narrows its entry here. */
+export type PageResults = { [N in PageName]: unknown };
+
+export type PageResult<N extends PageName> = PageResults[N];
+
+/** Sheets opened over the pages, and their params. */
+export type SheetParams = {
+  QuickAdd: { onDone: () => void };
+};
+
+export type SheetName = keyof SheetParams;
+
+/** The params argument: optional where a page takes none. */
+export type ParamsArg<P> = undefined extends P ? [params?: P] : [params: P];
+
+/** Paths of the pages in the web build's address bar. */
+export const PATHS: { [N in PageName]: string } = {
+  Splash: "",
+  Login: "sign-in",
+  Lock: "unlock",
+  MonthlySetup: "income",
+  Shell: "app",
+  Placeholder: "page",
+};

@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Snackbar } from "react-native-paper";
+
+/** How long a message stays: the platform's default for a message bar. */
+export const MESSAGE_MS = 4000;
+
+interface Host {
+  show(text: string): void;
+  showing(): string | null;
+}
+
+/** The message bars of the open pages and sheets, oldest first; the newest shows what `toast` is given. */
+const hosts: Host[] = [];
+let carried: string | null = null;
+
+/** Shows `message` in the message bar of the page (or sheet) on top; returns at once. */
+export function toast(message: string): void {
+  hosts[hosts.length - 1]?.show(message);
+}
+
+/** The message on top stays in view on the next page that opens (the stack is about to be replaced). */
+export function carryMessageToNextPage(): void {
+  carried = hosts[hosts.length - 1]?.showing() ?? null;
+}
+
+export interface MessageBarHostProps {
+  /** A sheet's bar: a message still showing when it closes moves to the page below. */
+  handDown?: boolean;
+}
+
+/** The message bar of one page or sheet, at its bottom edge. */
+export function MessageBarHost({ handDown = false }: MessageBarHostProps) {
+  const [message, setMessage] = useState<{ text: string; seq: number } | null>(null);
+  const [visible, setVisible] = useState(false);
+  const showing = useRef<string | null>(null);
+  useEffect(() => {
+    let seq = 0;
+    const host: Host = {
+      show(text) {
+        seq += 1;
+        showing.current = text;
+        setMessage({ text, seq });
+        setVisible(true);
+      },
+      showing: () => showing.current,
+    };
+    hosts.push(host);
+    if (carried !== null) {
+      host.show(carried);
+      carried = null;
+    }
+    return () => {
+      hosts.splice(hosts.indexOf(host), 1);
+      if (handDown && showing.current !== null) toast(showing.current);
+    };
+  }, [handDown]);
+  return (
+    <View style={styles.host} pointerEvents="box-none">
+      <Snackbar
+        key={message?.seq}
+        visible={visible}
+        duration={MESSAGE_MS}
+        onDismiss={() => {
+          showing.current = null;
+          setVisible(false);
+        }}
+      >
+        {message?.text ?? ""}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: "absolute", left: 0, right: 0, top: 0, bottom: 0, justifyContent: "flex-end" },
+});

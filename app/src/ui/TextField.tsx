@@ -1,0 +1,113 @@
+import { forwardRef, useRef, useState } from "react";
+import type { TextInputProps as NativeProps, TextInput as NativeTextInput } from "react-native";
+import { HelperText, TextInput } from "react-native-paper";
+import { applyInputFilters, type InputFilter } from "../common/inputs";
+import { brand, useAppPalette } from "../theme/palette";
+
+type Selection = { start: number; end: number };
+
+export interface TextFieldProps
+  extends Pick<
+    NativeProps,
+    | "keyboardType"
+    | "inputMode"
+    | "autoCapitalize"
+    | "autoComplete"
+    | "autoCorrect"
+    | "returnKeyType"
+    | "secureTextEntry"
+    | "maxLength"
+    | "onSubmitEditing"
+    | "autoFocus"
+  > {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Edits that the filters refuse keep the previous text and the cursor where it was. */
+  filters?: readonly InputFilter[];
+  /** An icon at the start, for the eye only: it is not a control. */
+  icon?: string;
+  /** A text before the value, such as "₹ ". */
+  prefix?: string;
+  /** A text after the value, such as a counter. */
+  suffix?: string;
+  /** The validation message under the field; the field shows as wrong while it is given. */
+  errorText?: string | null;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** A single-line text field: filled with the surface colour, named by its label. */
+export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
+  {
+    label,
+    value,
+    onChangeText,
+    filters,
+    icon,
+    prefix,
+    suffix,
+    errorText,
+    disabled = false,
+    testID,
+    ...native
+  },
+  ref,
+) {
+  const palette = useAppPalette();
+  const cursor = useRef<Selection>({ start: value.length, end: value.length });
+  const [selection, setSelection] = useState<Selection | undefined>(undefined);
+  const hasError = errorText != null && errorText !== "";
+
+  const change = (next: string) => {
+    const kept = filters ? applyInputFilters(filters, next, value) : next;
+    if (kept !== next) {
+      // The platform puts the cursor at the end when the text is set back; put it after the kept edit.
+      const at = Math.max(0, Math.min(kept.length, cursor.current.start + kept.length - value.length));
+      cursor.current = { start: at, end: at };
+      setSelection({ start: at, end: at });
+    }
+    onChangeText(kept);
+  };
+
+  return (
+    <>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={change}
+        selection={selection}
+        onSelectionChange={(e) => {
+          cursor.current = e.nativeEvent.selection;
+          if (selection) setSelection(undefined);
+        }}
+        disabled={disabled}
+        error={hasError}
+        testID={testID}
+        style={{ backgroundColor: palette.surface }}
+        outlineColor={palette.border}
+        activeOutlineColor={hasError ? brand.red : brand.primary}
+        outlineStyle={{ borderRadius: 8, borderWidth: hasError ? 1 : undefined }}
+        selectionColor={`${brand.primary}52`}
+        cursorColor={brand.primary}
+        left={
+          icon ? (
+            <TextInput.Icon icon={icon} disabled aria-hidden accessibilityElementsHidden />
+          ) : prefix ? (
+            <TextInput.Affix text={prefix} />
+          ) : undefined
+        }
+        right={suffix ? <TextInput.Affix text={suffix} /> : undefined}
+        {...native}
+      />
+      {hasError ? (
+        <HelperText type="error" visible>
+          {errorText}
+        </HelperText>
+      ) : null}
+    </>
+  );
+});
