@@ -1,18 +1,7 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 
-function groupIndian(digits: string): string {
-  if (digits.length <= 3) return digits;
-  const last = digits.slice(-3);
-  let rest = digits.slice(0, -3);
-  const groups: string[] = [];
-  while (rest.length > 2) {
-    groups.unshift(rest.slice(-2));
-    rest = rest.slice(0, -2);
-  }
-  if (rest) groups.unshift(rest);
-  return `${groups.join(",")},${last}`;
-}
+const indianGrouping = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 0, useGrouping: true });
 
 /** The one shared amount format: whole rupees, halves away from zero, Indian digit grouping. */
 export const currency = {
@@ -20,7 +9,7 @@ export const currency = {
     const value = Number.isFinite(amount) ? amount : 0;
     const whole = Math.round(Math.abs(value));
     const sign = value < 0 && whole !== 0 ? "-" : "";
-    return `${sign}₹${groupIndian(BigInt(whole).toString())}`;
+    return `${sign}₹${indianGrouping.format(whole)}`;
   },
 };
 

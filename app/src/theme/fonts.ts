@@ -4,7 +4,6 @@ import { Manrope_600SemiBold } from "@expo-google-fonts/manrope/600SemiBold";
 import { Manrope_700Bold } from "@expo-google-fonts/manrope/700Bold";
 import { Manrope_800ExtraBold } from "@expo-google-fonts/manrope/800ExtraBold";
 import { loadAsync, useFonts } from "expo-font";
-import { Platform } from "react-native";
 
 /** Manrope's faces by weight; the family ends at 800, so heavier weights use the 800 face. */
 export const MANROPE = {
@@ -18,12 +17,12 @@ export const MANROPE = {
 export type Weight = "400" | "500" | "600" | "700" | "800" | "900";
 
 /**
- * Family and weight of a Manrope text style. Each face is its own family on Android and iOS, where a
- * weight on top would make the system look for another face; browsers take the weight as well.
+ * The Manrope face of a weight. Each face is a family of its own, registered at its normal weight, so a
+ * style names the face and no weight: a weight on top would make Android look for another face and
+ * browsers draw a synthetic bold over the bold face.
  */
-export function manrope(weight: Weight = "400"): { fontFamily: string; fontWeight?: Weight } {
-  const face = weight === "900" ? MANROPE["800"] : MANROPE[weight];
-  return Platform.OS === "web" ? { fontFamily: face, fontWeight: weight } : { fontFamily: face };
+export function manrope(weight: Weight = "400"): { fontFamily: string; fontWeight: "normal" } {
+  return { fontFamily: weight === "900" ? MANROPE["800"] : MANROPE[weight], fontWeight: "normal" };
 }
 
 export const appFonts = {

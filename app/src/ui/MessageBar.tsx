@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Snackbar } from "react-native-paper";
+import { Snackbar, Text } from "react-native-paper";
+import { manrope } from "../theme/fonts";
+import { brand } from "../theme/palette";
 
 /** How long a message stays: the platform's default for a message bar. */
 export const MESSAGE_MS = 4000;
@@ -66,7 +68,9 @@ export function MessageBarHost({ handDown = false }: MessageBarHostProps) {
           setVisible(false);
         }}
       >
-        {message?.text ?? ""}
+        <Text variant="bodyMedium" style={[manrope("600"), { color: brand.white }]}>
+          {message?.text ?? ""}
+        </Text>
       </Snackbar>
     </View>
   );

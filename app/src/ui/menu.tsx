@@ -1,4 +1,5 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import type { View } from "react-native";
 import { Icon, IconButton, Menu } from "react-native-paper";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette } from "../theme/palette";
@@ -11,16 +12,37 @@ export interface ItemMenuProps {
 /** The three-dot menu at the end of a list row: "Edit" and "Delete". */
 export function ItemMenu({ onEdit, onDelete }: ItemMenuProps) {
   const palette = useAppPalette();
-  const [visible, setVisible] = useState(false);
+  const button = useRef<View>(null);
+  // The menu exists only while open: one mounted closed runs a closing animation whose end would
+  // unmount it again if it were opened in the meantime.
+  const [open, setOpen] = useState(false);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !open) (button.current as unknown as { focus?: () => void } | null)?.focus?.();
+    wasOpen.current = open;
+  }, [open]);
   const pick = (action: () => void) => {
-    setVisible(false);
+    setOpen(false);
     action();
   };
+  const anchor = (
+    <IconButton
+      ref={button}
+      icon="dots-vertical"
+      iconColor={palette.muted}
+      accessibilityLabel="More actions"
+      accessibilityState={{ expanded: open }}
+      onPress={() => setOpen(true)}
+      testID="item-menu"
+    />
+  );
+  if (!open) return anchor;
   return (
     <Menu
-      visible={visible}
-      onDismiss={() => setVisible(false)}
+      visible
+      anchor={anchor}
       anchorPosition="bottom"
+      onDismiss={() => setOpen(false)}
       contentStyle={{
         backgroundColor: palette.surface,
         minWidth: 170,
@@ -28,15 +50,6 @@ export function ItemMenu({ onEdit, onDelete }: ItemMenuProps) {
         borderRadius: 8,
         boxShadow: `0px 6px 24px ${palette.shadow}`,
       }}
-      anchor={
-        <IconButton
-          icon="dots-vertical"
-          iconColor={palette.muted}
-          accessibilityLabel="More actions"
-          onPress={() => setVisible(true)}
-          testID="item-menu"
-        />
-      }
     >
       <Menu.Item
         leadingIcon="pencil-outline"

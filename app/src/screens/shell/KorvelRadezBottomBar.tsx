@@ -33,6 +33,7 @@ export function KorvelRadezBottomBar({ selectedIndex, onSelected, onAdd }: Korve
         accessibilityRole="tab"
         accessibilityLabel={label}
         accessibilityState={{ selected: isSelected }}
+        aria-selected={isSelected}
         onPress={() => onSelected(index)}
       >
         <Icon source={isSelected ? selectedIcon : icon} size={23} color={color} />
