@@ -9,6 +9,7 @@ export const MESSAGE_MS = 4000;
 
 interface Host {
   show(text: string): void;
+  hide(): void;
   showing(): string | null;
 }
 
@@ -19,6 +20,11 @@ let carried: string | null = null;
 /** Shows `message` in the message bar of the page (or sheet) on top; returns at once. */
 export function toast(message: string): void {
   hosts[hosts.length - 1]?.show(message);
+}
+
+/** Takes the message of the page on top away (the page moved on to another step). */
+export function clearMessage(): void {
+  hosts[hosts.length - 1]?.hide();
 }
 
 /** The message on top stays in view on the next page that opens (the stack is about to be replaced). */
@@ -44,6 +50,10 @@ export function MessageBarHost({ handDown = false }: MessageBarHostProps) {
         showing.current = text;
         setMessage({ text, seq });
         setVisible(true);
+      },
+      hide() {
+        showing.current = null;
+        setVisible(false);
       },
       showing: () => showing.current,
     };

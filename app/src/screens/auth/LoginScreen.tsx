@@ -11,7 +11,7 @@ import { NotificationService } from "../../services/notifications";
 import { manrope } from "../../theme/fonts";
 import { useAppPalette } from "../../theme/palette";
 import { AuthShell } from "../../ui/AuthShell";
-import { toast } from "../../ui/MessageBar";
+import { clearMessage, toast } from "../../ui/MessageBar";
 import { TextField } from "../../ui/TextField";
 
 const CHANGE_EMAIL = "Use a different email";
@@ -51,6 +51,10 @@ export function LoginScreen() {
   const { busy, run } = useOperation();
   const requestOtp = useRequestOtp();
   const verifyOtp = useVerifyOtp();
+
+  // A message about one step does not stay over the next.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the step changes
+  useEffect(() => clearMessage(), [codeSent]);
 
   const _requestOtp = () => {
     const address = email.trim().toLowerCase();

@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { freshDevice, renderApp, stackDepth } from "../../../../test/app";
 import { codeFor, uniqueEmail } from "../../../../test/server";
 import { json, type Stub, startStub } from "../../../../test/stub";
@@ -83,6 +83,25 @@ describe("sign-in against the real server", () => {
     await screen.findByText("Enter a valid email ID");
     expect(request).not.toHaveBeenCalled();
     screen.getByText("Welcome to Korvel Radez");
+  });
+});
+
+describe("messages belong to their step", () => {
+  test("an address refused on the first step is not shown over the code step", async () => {
+    freshDevice();
+    jest
+      .spyOn(api, "requestOtp")
+      .mockImplementation(
+        async (email: string) => ({ data: { email } }) as Awaited<ReturnType<typeof api.requestOtp>>,
+      );
+    renderApp({ name: "Login" });
+    fireEvent.changeText(await screen.findByTestId("login-email"), "no-at-sign");
+    fireEvent.press(screen.getByText("Send OTP"));
+    await screen.findByText("Enter a valid email ID");
+    fireEvent.changeText(emailField(), "ok@example.com");
+    fireEvent.press(screen.getByText("Send OTP"));
+    await screen.findByText("Enter verification code");
+    await waitFor(() => expect(screen.queryByText("Enter a valid email ID")).toBeNull());
   });
 });
 
@@ -244,5 +263,36 @@ describe("resend countdown", () => {
     screen.getByText("Welcome to Korvel Radez");
     expect(emailField().props.value).toBe("count@example.com");
     expect(screen.queryByTestId("login-otp")).toBeNull();
+  });
+
+  test("back at the address the countdown goes on: the same address returns to its code, another asks anew", async () => {
+    freshDevice();
+    const request = jest
+      .spyOn(api, "requestOtp")
+      .mockImplementation(
+        async (email: string) => ({ data: { email } }) as Awaited<ReturnType<typeof api.requestOtp>>,
+      );
+    jest.useFakeTimers();
+    renderApp({ name: "Login" });
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    fireEvent.changeText(emailField(), "first@example.com");
+    fireEvent.press(screen.getByText("Send OTP"));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    fireEvent.press(screen.getByText("Use a different email"));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    fireEvent.press(screen.getByText("Send OTP"));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    screen.getByText("Resend code in 25s");
+    expect(request).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText("Use a different email"));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    fireEvent.changeText(emailField(), "second@example.com");
+    fireEvent.press(screen.getByText("Send OTP"));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(request).toHaveBeenLastCalledWith("second@example.com");
+    screen.getByText("We sent a 6-digit OTP to second@example.com");
+    screen.getByText("Resend code in 30s");
   });
 });
