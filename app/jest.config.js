@@ -14,6 +14,6 @@ module.exports = {
   roots: ["<rootDir>"],
   moduleDirectories: ["node_modules", path.resolve(__dirname, "../node_modules")],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|react-navigation|react-native-svg|react-native-paper|react-native-paper-dates|react-native-safe-area-context|react-native-screens|react-native-gesture-handler|axios))",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|react-navigation|react-native-svg|react-native-paper|react-native-paper-dates|react-native-safe-area-context|react-native-screens|react-native-gesture-handler|react-native-reanimated|react-native-worklets|@gorhom/.*|axios))",
   ],
 };

@@ -1,4 +1,6 @@
+import type { BottomSheetModalProps as MockModalProps } from "@gorhom/bottom-sheet";
 import mockAsyncStorage from "@react-native-async-storage/async-storage/jest/async-storage-mock";
+import { setUpTests } from "react-native-reanimated";
 import mockSafeAreaContext from "react-native-safe-area-context/jest/mock";
 import { createMemoryPreferenceStorage, createPreferences, setPreferences } from "./src/platform/preferences";
 import { createMemorySecureStore, setSecureStore } from "./src/platform/secureStore";
@@ -17,3 +19,59 @@ jest.mock("expo-font", () => ({
   loadAsync: async () => {},
   useFonts: () => [true, null],
 }));
+
+// Worklets run on the JS thread through the library's mock; Reanimated adds its test set-up on top.
+jest.mock("react-native-worklets", () => jest.requireActual("react-native-worklets/src/mock"));
+setUpTests();
+
+// The bottom-sheet library's mock, with a modal that acts like the real one: drawn with the backdrop,
+// handle and container it is given once presented; gone, and reported through onDismiss, when dismissed.
+jest.mock("@gorhom/bottom-sheet", () => {
+  const { Component, createElement, Fragment } = jest.requireActual<typeof import("react")>("react");
+  const { StyleSheet, View } = jest.requireActual<typeof import("react-native")>("react-native");
+  const still = { value: 0, get: () => 0, set: () => {} };
+  class BottomSheetModal extends Component<MockModalProps, { shown: boolean }> {
+    override state = { shown: false };
+    private shown = false;
+    present() {
+      this.shown = true;
+      this.setState({ shown: true });
+      this.props.onAnimate?.(-1, 0, 0, 0);
+      this.props.onChange?.(0, 0, 0);
+    }
+    dismiss() {
+      if (!this.shown) return;
+      this.shown = false;
+      this.setState({ shown: false });
+      this.props.onDismiss?.();
+    }
+    close() {
+      this.dismiss();
+    }
+    forceClose() {
+      this.dismiss();
+    }
+    override render() {
+      if (!this.state.shown) return null;
+      const { containerComponent, backdropComponent, handleComponent, style, children } = this.props;
+      const variables = { animatedIndex: still, animatedPosition: still } as never;
+      return createElement(
+        containerComponent ?? Fragment,
+        null,
+        backdropComponent
+          ? createElement(backdropComponent, {
+              ...(variables as object),
+              style: StyleSheet.absoluteFill,
+            } as never)
+          : null,
+        createElement(
+          View,
+          { style },
+          handleComponent ? createElement(handleComponent, variables) : null,
+          typeof children === "function" ? createElement(children, {}) : children,
+        ),
+      );
+    }
+  }
+  return { ...jest.requireActual("@gorhom/bottom-sheet/mock"), __esModule: true, BottomSheetModal };
+});

@@ -1,3 +1,4 @@
+import { BottomSheetModalProvider } from "@gorhom/bottom-sheet";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useState } from "react";
@@ -30,7 +31,9 @@ export function KorvelRadezApp({ initial }: KorvelRadezAppProps = {}) {
           <PaperProvider theme={theme}>
             <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
               <View style={styles.column}>
-                <RootNavigator initial={initial} />
+                <BottomSheetModalProvider>
+                  <RootNavigator initial={initial} />
+                </BottomSheetModalProvider>
               </View>
             </View>
             <StatusBar style={dark ? "light" : "dark"} />

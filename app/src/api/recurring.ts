@@ -71,17 +71,18 @@ export const recurringKeys = {
   list: (activeOnly: boolean) => [...recurringKeys.all, activeOnly ? "active" : "every"] as const,
 };
 
-/** Soonest due first; with `activeOnly` only the entries that are not stopped. */
-export async function fetchRecurring({
-  activeOnly = false,
-}: {
+export interface RecurringFilter {
+  /** Only the entries that are not stopped. */
   activeOnly?: boolean;
-} = {}): Promise<RecurringEntry[]> {
-  const res = await api.list("/recurring", activeOnly ? { activeOnly: true } : undefined);
+}
+
+/** Soonest due first. */
+export async function fetchRecurring(filter: RecurringFilter = {}): Promise<RecurringEntry[]> {
+  const res = await api.list("/recurring", filter.activeOnly ? { activeOnly: true } : undefined);
   return asList(res.data).map(parseRecurring);
 }
 
-export function useRecurring({ activeOnly = false }: { activeOnly?: boolean } = {}, options?: QueryOptions) {
+export function useRecurring({ activeOnly = false }: RecurringFilter = {}, options?: QueryOptions) {
   return useQuery(recurringKeys.list(activeOnly), () => fetchRecurring({ activeOnly }), options);
 }
 

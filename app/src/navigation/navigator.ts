@@ -41,9 +41,19 @@ export function replace<N extends PageName>(name: N, ...params: ParamsArg<RootPa
   return open(StackActions.replace(name, params[0])) as Promise<PageResult<N> | undefined>;
 }
 
-/** Settles the promise of every page that has left the stack; the navigator calls it on each change. */
+let shownKeys = new Set<string>();
+
+/**
+ * The navigator calls this on each change. Settles the promise of every page that has left the stack, and
+ * closes the sheets and dialogs of a page that went (the browser's back button can take it from under them).
+ */
 export function settleClosedPages(state: NavigationState | undefined): void {
   const present = new Set(state?.routes.map((route) => route.key));
+  if ([...shownKeys].some((key) => !present.has(key))) {
+    closeAllSheets();
+    dismissAllDialogs();
+  }
+  shownKeys = present;
   for (const [key, entry] of waiting) {
     if (present.has(key)) continue;
     waiting.delete(key);

@@ -34,8 +34,8 @@ export function SegmentedPill({ values, labels, selected, onChanged }: Segmented
       <Pressable
         key={value}
         onPress={() => onChanged(value)}
-        accessibilityRole="button"
-        accessibilityState={{ selected: isSelected }}
+        accessibilityRole="radio"
+        accessibilityState={{ checked: isSelected }}
         testID={`segment-${value}`}
         style={[
           styles.segment,
@@ -57,6 +57,7 @@ export function SegmentedPill({ values, labels, selected, onChanged }: Segmented
     <View
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       style={[styles.bar, { backgroundColor: palette.surfaceSoft, borderColor: palette.border }]}
+      accessibilityRole="radiogroup"
       testID="segmented-pill"
     >
       {scrolls ? (
@@ -87,6 +88,7 @@ function Chips({
       showsHorizontalScrollIndicator={false}
       style={styles.chips}
       contentContainerStyle={styles.chipsContent}
+      accessibilityRole="radiogroup"
     >
       {labels.map((label, index) => {
         const isSelected = label === selected;
@@ -95,8 +97,8 @@ function Chips({
             // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat
             key={`${index}-${label}`}
             onPress={() => onSelected(label)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: isSelected }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: isSelected }}
             style={[
               styles.chip,
               {

@@ -1,18 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from "react";
-import {
-  FlatList,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from "react-native";
+import { BottomSheetFlatList, type BottomSheetFlatListMethods } from "@gorhom/bottom-sheet";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ListRenderItem, Pressable, StyleSheet, View } from "react-native";
 import { Divider, Icon, IconButton, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { s } from "../common/values";
 import { manrope } from "../theme/fonts";
-import { brand, primaryAlpha, useAppPalette, withAlpha } from "../theme/palette";
+import { type AppPalette, brand, primaryAlpha, useAppPalette } from "../theme/palette";
+import { BottomSheetPanel, type SheetPanelHandle } from "./BottomSheetPanel";
 
 /** One choice of a `PremiumSelectField`. */
 export interface PremiumSelectOption<T> {
@@ -64,9 +58,9 @@ export function PremiumSelectField<T>({
   const selected = selectedOption(options, value);
   const line = selected ? selected.label : options.length === 0 ? "No options available" : `Select ${label}`;
 
-  const choose = (chosen: T) => {
+  const closed = (chosen: { value: T } | undefined) => {
     setOpen(false);
-    if (mounted.current) onChanged(chosen);
+    if (chosen && mounted.current) onChanged(chosen.value);
   };
 
   return (
@@ -98,14 +92,7 @@ export function PremiumSelectField<T>({
         <Icon source="chevron-down" size={22} color={palette.muted} />
       </Pressable>
       {open ? (
-        <PickerSheet
-          label={label}
-          icon={icon}
-          options={options}
-          selected={selected}
-          onClose={() => setOpen(false)}
-          onChoose={choose}
-        />
+        <PickerSheet label={label} icon={icon} options={options} selected={selected} onClosed={closed} />
       ) : null}
     </>
   );
@@ -116,111 +103,139 @@ interface PickerSheetProps<T> {
   icon: string;
   options: readonly PremiumSelectOption<T>[];
   selected: PremiumSelectOption<T> | undefined;
-  onClose: () => void;
-  onChoose: (value: T) => void;
+  /** With the chosen value, or nothing when closed without a choice. */
+  onClosed: (chosen: { value: T } | undefined) => void;
 }
 
-function PickerSheet<T>({ label, icon, options, selected, onClose, onChoose }: PickerSheetProps<T>) {
+function PickerSheet<T>({ label, icon, options, selected, onClosed }: PickerSheetProps<T>) {
   const palette = useAppPalette();
-  const { height } = useWindowDimensions();
-  const selectedIndex = selected ? options.indexOf(selected) : -1;
   const insets = useSafeAreaInsets();
-  const drag = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > 60 || g.vy > 0.8) onClose();
-        },
-      }),
-    [onClose],
+  const panel = useRef<SheetPanelHandle>(null);
+  const list = useRef<BottomSheetFlatListMethods>(null);
+  const selectedIndex = selected ? options.indexOf(selected) : -1;
+  // The selected row shows third from the top; the web ignores the list's initial index.
+  const firstShown = selectedIndex > 2 ? selectedIndex - 2 : undefined;
+  const scrollToSelected = useCallback(() => {
+    if (firstShown !== undefined) {
+      list.current?.scrollToOffset({ offset: LIST_PADDING + ROW_STEP * firstShown, animated: false });
+    }
+  }, [firstShown]);
+  const dismiss = useCallback(() => {
+    panel.current?.close();
+  }, []);
+  const choose = useCallback((value: unknown) => {
+    panel.current?.close({ value });
+  }, []);
+  const title = `Choose ${label}`;
+  const head = useMemo(
+    () => (
+      <>
+        <View style={styles.head}>
+          <View style={[styles.square, { backgroundColor: primaryAlpha(0.12) }]}>
+            <Icon source={icon} size={20} color={brand.primary} />
+          </View>
+          <Text
+            variant="titleLarge"
+            accessibilityRole="header"
+            style={[styles.grow, { color: palette.text }]}
+          >
+            {title}
+          </Text>
+          <IconButton icon="close" iconColor={palette.text} onPress={dismiss} accessibilityLabel="Close" />
+        </View>
+        <Divider style={{ backgroundColor: palette.border }} />
+      </>
+    ),
+    [dismiss, icon, palette, title],
+  );
+  const renderItem = useCallback<ListRenderItem<PremiumSelectOption<T>>>(
+    ({ item }) => (
+      <OptionRow
+        label={item.label}
+        icon={item.icon}
+        value={item.value}
+        selected={item === selected}
+        palette={palette}
+        onChoose={choose}
+      />
+    ),
+    [choose, palette, selected],
   );
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityLabel="Dismiss"
-          testID="sheet-backdrop"
-        />
-        <View
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: palette.surface,
-              maxHeight: height * 0.72,
-              paddingBottom: insets.bottom + 12,
-              marginLeft: insets.left,
-              marginRight: insets.right,
-            },
-          ]}
-          testID="picker-sheet"
-        >
-          <View {...drag.panHandlers}>
-            <View style={[styles.handle, { backgroundColor: withAlpha(palette.muted, 0.55) }]} />
-            <View style={styles.head}>
-              <View style={[styles.square, { backgroundColor: primaryAlpha(0.12) }]}>
-                <Icon source={icon} size={20} color={brand.primary} />
-              </View>
-              <Text variant="titleLarge" style={[styles.grow, { color: palette.text }]}>
-                {`Choose ${label}`}
-              </Text>
-              <IconButton
-                icon="close"
-                iconColor={palette.text}
-                onPress={onClose}
-                accessibilityLabel="Close"
-              />
-            </View>
-          </View>
-          <Divider style={{ backgroundColor: palette.border }} />
-          <FlatList
-            data={options}
-            style={styles.listBox}
-            keyExtractor={(_option, index) => String(index)}
-            getItemLayout={(_data, index) => ({
-              length: ROW_STEP,
-              offset: LIST_PADDING + ROW_STEP * index,
-              index,
-            })}
-            initialScrollIndex={selectedIndex > 2 ? selectedIndex - 2 : undefined}
-            contentContainerStyle={styles.list}
-            ItemSeparatorComponent={Gap}
-            renderItem={({ item }) => {
-              const isSelected = item === selected;
-              return (
-                <Pressable
-                  onPress={() => onChoose(item.value)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: isSelected }}
-                  style={[styles.row, isSelected ? { backgroundColor: primaryAlpha(0.12) } : null]}
-                >
-                  <Icon source={item.icon} size={21} color={isSelected ? brand.primary : palette.muted} />
-                  <Text
-                    numberOfLines={1}
-                    style={[
-                      styles.rowLabel,
-                      manrope(isSelected ? "700" : "600"),
-                      { color: isSelected ? brand.primary : palette.text },
-                    ]}
-                  >
-                    {item.label}
-                  </Text>
-                  {isSelected ? (
-                    <Icon source="check-circle" size={21} color={brand.primary} />
-                  ) : (
-                    <Icon source="chevron-right" size={19} color={palette.muted} />
-                  )}
-                </Pressable>
-              );
-            }}
-          />
-        </View>
-      </View>
-    </Modal>
+    <BottomSheetPanel
+      ref={panel}
+      onClosed={(chosen) => onClosed(chosen as { value: T } | undefined)}
+      onOpening={scrollToSelected}
+      maxShare={0.72}
+      radius={8}
+      backdropLabel="Dismiss"
+      backdropTestID="sheet-backdrop"
+      label={title}
+      head={head}
+      testID="picker-sheet"
+    >
+      <BottomSheetFlatList
+        ref={list}
+        data={options}
+        keyExtractor={(_option: PremiumSelectOption<T>, index: number) => String(index)}
+        getItemLayout={(_data: unknown, index: number) => ({
+          length: ROW_STEP,
+          offset: LIST_PADDING + ROW_STEP * index,
+          index,
+        })}
+        initialScrollIndex={firstShown}
+        contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + 12 + insets.bottom }]}
+        ItemSeparatorComponent={Gap}
+        renderItem={renderItem}
+      />
+    </BottomSheetPanel>
   );
 }
+
+interface OptionRowProps {
+  label: string;
+  icon: string;
+  value: unknown;
+  selected: boolean;
+  palette: AppPalette;
+  onChoose: (value: unknown) => void;
+}
+
+/** One option of the picker; redrawn only when its own props change. */
+const OptionRow = memo(function OptionRow({
+  label,
+  icon,
+  value,
+  selected,
+  palette,
+  onChoose,
+}: OptionRowProps) {
+  return (
+    <Pressable
+      onPress={() => onChoose(value)}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={[styles.row, selected ? { backgroundColor: primaryAlpha(0.12) } : null]}
+    >
+      <Icon source={icon} size={21} color={selected ? brand.primary : palette.muted} />
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.rowLabel,
+          manrope(selected ? "700" : "600"),
+          { color: selected ? brand.primary : palette.text },
+        ]}
+      >
+        {label}
+      </Text>
+      {selected ? (
+        <Icon source="check-circle" size={21} color={brand.primary} />
+      ) : (
+        <Icon source="chevron-right" size={19} color={palette.muted} />
+      )}
+    </Pressable>
+  );
+});
 
 const ROW_HEIGHT = 50;
 const ROW_GAP = 4;
@@ -275,13 +290,9 @@ const styles = StyleSheet.create({
   },
   middle: { flex: 1, marginRight: 8 },
   value: { fontSize: 15, marginTop: 2 },
-  backdrop: { flex: 1, justifyContent: "flex-end", backgroundColor: "rgba(0, 0, 0, 0.4)" },
-  sheet: { borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: "hidden" },
-  handle: { width: 36, height: 4, borderRadius: 2, alignSelf: "center", marginTop: 10, marginBottom: 6 },
   head: { flexDirection: "row", alignItems: "center", paddingLeft: 18, paddingRight: 6, paddingVertical: 8 },
   grow: { flex: 1 },
   list: { padding: LIST_PADDING },
-  listBox: { flexGrow: 0 },
   row: {
     flexDirection: "row",
     alignItems: "center",

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import type { ReactElement } from "react";
-import { StyleSheet, Text } from "react-native";
+import { BackHandler, StyleSheet, Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { createMemoryPreferenceStorage, createPreferences, setPreferences } from "../platform/preferences";
 import { AppThemeController, appTheme, type Brightness, darkPalette, lightPalette } from "../theme/app_theme";
+import { withAlpha } from "../theme/palette";
 import { confirmDelete, DialogHost, dismissAllDialogs } from "./dialogs";
 import {
   AppPage,
@@ -62,7 +63,7 @@ describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
     expect(screen.queryByText("Choose Month")).toBeNull();
 
     fireEvent.press(field);
-    fireEvent.press(screen.getAllByText("April 2025")[1] as never);
+    fireEvent.press(within(screen.getByTestId("picker-sheet")).getByText("April 2025"));
     expect(onChanged).toHaveBeenLastCalledWith("2025-04");
     expect(onChanged).toHaveBeenCalledTimes(2);
   });
@@ -86,6 +87,73 @@ describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
     fireEvent.press(screen.getByTestId("sheet-backdrop"));
     expect(screen.queryByText("Choose Month")).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  test("the open sheet is a modal dialog over the page, with a muted handle and a backdrop to dismiss it", () => {
+    show(
+      <PremiumSelectField
+        label="Month"
+        icon="calendar"
+        value="2025-04"
+        options={months}
+        onChanged={jest.fn()}
+      />,
+      brightness,
+    );
+    fireEvent.press(screen.getByRole("button", { name: "Month, April 2025" }));
+    const sheet = screen.getByTestId("picker-sheet");
+    expect(sheet.props).toMatchObject({ role: "dialog", "aria-modal": true, "aria-label": "Choose Month" });
+    // The page below is out of a screen reader's reach while the sheet is open.
+    expect(screen.queryByRole("button", { name: "Month, April 2025" })).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId("sheet-handle").props.style).backgroundColor).toBe(
+      withAlpha(palette.muted, 0.55),
+    );
+    within(sheet).getByRole("button", { name: "Dismiss" });
+    expect(within(sheet).getByRole("button", { selected: true })).toHaveTextContent(/April 2025/);
+  });
+
+  test("the back button closes the sheet without a choice, then leaves back to the page", () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_name, handler) => {
+      handlers.push(handler as () => boolean);
+      return { remove: () => handlers.splice(handlers.indexOf(handler as () => boolean), 1) };
+    });
+    try {
+      const onChanged = jest.fn();
+      show(
+        <PremiumSelectField
+          label="Month"
+          icon="calendar"
+          value="2025-03"
+          options={months}
+          onChanged={onChanged}
+        />,
+        brightness,
+      );
+      fireEvent.press(screen.getByRole("button", { name: "Month, March 2025" }));
+      expect(handlers).toHaveLength(1);
+      act(() => {
+        expect(handlers[handlers.length - 1]?.()).toBe(true);
+      });
+      expect(screen.queryByText("Choose Month")).toBeNull();
+      expect(handlers).toHaveLength(0);
+      expect(onChanged).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test("a long list opens at the selected option", () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ value: i, label: `Option ${i}`, icon: "tag" }));
+    show(
+      <PremiumSelectField label="Thing" icon="tag" value={33} options={many} onChanged={jest.fn()} />,
+      brightness,
+    );
+    fireEvent.press(screen.getByRole("button", { name: "Thing, Option 33" }));
+    const sheet = screen.getByTestId("picker-sheet");
+    expect(within(sheet).getByRole("button", { selected: true })).toHaveTextContent(/Option 33/);
+    // Rows far from the selected one are not drawn.
+    expect(within(sheet).queryByText("Option 0")).toBeNull();
   });
 
   test.each<
@@ -187,6 +255,17 @@ describe.each(BRIGHTNESSES)("item menu (%s)", (brightness) => {
     fireEvent.press(screen.getByLabelText("More actions"));
     fireEvent.press(await screen.findByText(entry));
     expect(calls).toEqual([entry]);
+  });
+
+  test("opened the moment it appears, it stays open; closed, it opens again", async () => {
+    show(<ItemMenu onEdit={() => {}} onDelete={() => {}} />, brightness);
+    fireEvent.press(screen.getByLabelText("More actions"));
+    await act(() => new Promise((r) => setTimeout(r, 600)));
+    screen.getByText("Edit");
+    fireEvent.press(screen.getByText("Edit"));
+    expect(screen.queryByText("Edit")).toBeNull();
+    fireEvent.press(screen.getByLabelText("More actions"));
+    await screen.findByText("Delete");
   });
 });
 

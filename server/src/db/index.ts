@@ -14,9 +14,9 @@ import pg from "pg";
 import * as m001 from "./migrations/001_initial.js";
 import * as m002 from "./migrations/002_data_version.js";
 import * as m003 from "./migrations/003_transactions_covering_index.js";
-import type { Database } from "./schema.js";
+import type { Database, Dialect } from "./schema.js";
 
-export type Dialect = "sqlite" | "postgres";
+export type { Dialect };
 export type DB = Kysely<Database>;
 
 export interface DbHandle {

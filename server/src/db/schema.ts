@@ -1,3 +1,6 @@
+/** The two databases the server runs on. */
+export type Dialect = "sqlite" | "postgres";
+
 import type { Generated, Insertable, Selectable } from "kysely";
 
 // Money columns hold integer paise. Flags are 0/1 integers on both databases.

@@ -1,6 +1,6 @@
 // The domain hooks against the real server: what each write sends is accepted, and what it changes is
 // fetched again by the hooks that show it.
-import { QueryClientProvider } from "@tanstack/react-query";
+import { notifyManager, QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import axios from "axios";
 import type { ReactNode } from "react";
@@ -66,6 +66,8 @@ import {
 
 axios.defaults.adapter = nodeHttpAdapter;
 jest.setTimeout(30_000);
+// Answers arrive on their own; their renders count as the test's.
+notifyManager.setNotifyFunction((notify) => act(notify));
 
 interface Session {
   email: string;
@@ -91,6 +93,9 @@ async function signIn(tag: string): Promise<Session> {
 
 function mount<T>(hook: () => T) {
   const client = createQueryClient();
+  // A finished write is otherwise kept for five minutes, and its timer would hold the test run open.
+  const defaults = client.getDefaultOptions();
+  client.setDefaultOptions({ ...defaults, mutations: { ...defaults.mutations, gcTime: 0 } });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
@@ -143,6 +148,21 @@ function txBody(s: Session, over: Partial<TransactionBody> = {}): TransactionBod
     paymentMode: "UPI",
     note: "Groceries",
     ...over,
+  };
+}
+
+/** A reminder-only entry that starts far ahead, so that saving it posts nothing. */
+function recurringBody(s: Session, name: string): RecurringBody {
+  return {
+    name,
+    amount: 1200,
+    type: "EXPENSE",
+    category: { id: s.category.id },
+    account: { id: s.account.id },
+    frequency: "MONTHLY",
+    startDate: "2099-01-05",
+    autoAdd: false,
+    active: true,
   };
 }
 
@@ -363,17 +383,7 @@ const crudCases = [
     useList: useRecurring,
     useSave: useSaveRecurring,
     useDelete: useDeleteRecurring,
-    body: (s, name) => ({
-      name,
-      amount: 1200,
-      type: "EXPENSE",
-      category: { id: s.category.id },
-      account: { id: s.account.id },
-      frequency: "MONTHLY",
-      startDate: "2099-01-05",
-      autoAdd: false,
-      active: true,
-    }),
+    body: recurringBody,
     label: (e) => e.name,
     id: (e) => e.id,
   }),
@@ -444,17 +454,7 @@ describe("changes that reach other domains", () => {
 
   it("switching a recurring entry sends it back unchanged except active", async () => {
     const s = await signIn("switch");
-    await create(s.token, "/recurring", {
-      name: "Gym",
-      amount: 1200,
-      type: "EXPENSE",
-      category: { id: s.category.id },
-      account: { id: s.account.id },
-      frequency: "MONTHLY",
-      startDate: "2099-01-05",
-      autoAdd: false,
-      active: true,
-    });
+    await create(s.token, "/recurring", recurringBody(s, "Gym"));
     const stored = async () => ((await http("GET", "/recurring", undefined, s.token)).body as object[])[0];
     const before = await stored();
     const { result } = mount(() => ({
@@ -621,89 +621,136 @@ describe("backup and export", () => {
     const csv = await exportTransactionsCsv();
     const [header, row] = csv.split("\r\n");
     expect(header).toBe("Date,Type,Amount,Category,Account,Payment mode,Note");
-    expect(row).toBe(`2025-03-10,EXPENSE,250,${s.category.name},${s.account.name},UPI,"Tea, with ""milk"""`);
+    expect(row).toBe(
+      `2025-03-10,EXPENSE,250.00,${s.category.name},${s.account.name},UPI,"Tea, with ""milk"""`,
+    );
   });
 });
 
+/** A write that names a record by id, made by the signed-in user. */
+type Write = (id: Id, s: Session) => Promise<unknown>;
+
+interface Foreign {
+  what: string;
+  route: string;
+  body: (s: Session) => object;
+  message: string;
+  useWrites: () => Write[];
+}
+
+const foreignCases: Foreign[] = [
+  {
+    what: "goal",
+    route: "/goals",
+    body: () => ({ name: "Mine", targetAmount: 100 }),
+    message: "Goal not found",
+    useWrites: () => {
+      const save = useSaveGoal();
+      const contribute = useContributeToGoal();
+      const remove = useDeleteGoal();
+      const body = {
+        name: "Theirs",
+        description: "",
+        targetAmount: 1,
+        savedAmount: 0,
+        targetDate: null,
+        icon: "home",
+        color: "#2563EB",
+      };
+      return [
+        (id) => save.mutateAsync({ id, body }),
+        (id) => contribute.mutateAsync({ id, amount: 5 }),
+        (id) => remove.mutateAsync(id),
+      ];
+    },
+  },
+  {
+    what: "transaction",
+    route: "/transactions",
+    body: (s) => txBody(s),
+    message: "Transaction not found",
+    useWrites: () => {
+      const save = useSaveTransaction();
+      const remove = useDeleteTransaction();
+      return [(id, s) => save.mutateAsync({ id, body: txBody(s) }), (id) => remove.mutateAsync(id)];
+    },
+  },
+  {
+    what: "net-worth item",
+    route: "/networth",
+    body: () => ({ name: "Mine", amount: 5, liability: false }),
+    message: "Item not found",
+    useWrites: () => {
+      const save = useSaveNetWorthItem();
+      const remove = useDeleteNetWorthItem();
+      const body = { name: "Theirs", kind: "Asset" as const, amount: 1, liability: false };
+      return [(id) => save.mutateAsync({ id, body }), (id) => remove.mutateAsync(id)];
+    },
+  },
+  {
+    what: "category",
+    route: "/categories",
+    body: () => ({ name: "Mine", type: "EXPENSE" }),
+    message: "Category not found",
+    useWrites: () => {
+      const save = useSaveCategory();
+      const remove = useDeleteCategory();
+      const body = {
+        name: "Theirs",
+        type: "EXPENSE" as const,
+        icon: "category",
+        color: "#2563EB",
+        archived: false,
+      };
+      return [(id) => save.mutateAsync({ id, body }), (id) => remove.mutateAsync(id)];
+    },
+  },
+  {
+    what: "budget",
+    route: "/budgets",
+    body: (s) => ({ month: "2025-03", category: { id: s.category.id }, limitAmount: 5 }),
+    message: "Budget not found",
+    useWrites: () => {
+      const save = useSaveBudget();
+      const remove = useDeleteBudget();
+      return [
+        (id, s) =>
+          save.mutateAsync({
+            id,
+            body: { month: "2025-03", category: { id: s.category.id }, limitAmount: 1 },
+          }),
+        (id) => remove.mutateAsync(id),
+      ];
+    },
+  },
+  {
+    what: "recurring entry",
+    route: "/recurring",
+    body: (s) => recurringBody(s, "Mine"),
+    message: "Recurring entry not found",
+    useWrites: () => {
+      const save = useSaveRecurring();
+      const remove = useDeleteRecurring();
+      return [
+        (id, s) => save.mutateAsync({ id, body: recurringBody(s, "Theirs") }),
+        (id) => remove.mutateAsync(id),
+      ];
+    },
+  },
+];
+
 describe("another user's records", () => {
-  it.each<[string, string, (s: Session) => object, string]>([
-    ["goal", "/goals", () => ({ name: "Mine", targetAmount: 100 }), "Goal not found"],
-    ["transaction", "/transactions", (s) => txBody(s), "Transaction not found"],
-    ["net-worth item", "/networth", () => ({ name: "Mine", amount: 5, liability: false }), "Item not found"],
-    ["category", "/categories", () => ({ name: "Mine", type: "EXPENSE" }), "Category not found"],
-    [
-      "budget",
-      "/budgets",
-      (s) => ({ month: "2025-03", category: { id: s.category.id }, limitAmount: 5 }),
-      "Budget not found",
-    ],
-  ])("a %s of another user cannot be changed or deleted", async (_what, route, body, message) => {
+  it.each(foreignCases)("a $what of another user can be neither changed nor deleted", async (c) => {
     const owner = await signIn("owner");
-    const id = await create(owner.token, route, body(owner));
-    const snapshot = (await http("GET", route, undefined, owner.token)).body;
+    const id = await create(owner.token, c.route, c.body(owner));
+    const stored = async () => (await http("GET", c.route, undefined, owner.token)).body;
+    const before = await stored();
 
     const other = await signIn("other");
-    const { result } = mount(() => ({
-      goal: useDeleteGoal(),
-      transaction: useDeleteTransaction(),
-      item: useDeleteNetWorthItem(),
-      category: useDeleteCategory(),
-      budget: useDeleteBudget(),
-      saveGoal: useSaveGoal(),
-      saveTransaction: useSaveTransaction(),
-      saveItem: useSaveNetWorthItem(),
-      saveCategory: useSaveCategory(),
-      saveBudget: useSaveBudget(),
-    }));
-    const r = () => result.current;
-    const attempts: Record<string, [() => Promise<unknown>, () => Promise<unknown>]> = {
-      "/goals": [
-        () => r().goal.mutateAsync(id),
-        () =>
-          r().saveGoal.mutateAsync({
-            id,
-            body: {
-              name: "Theirs",
-              description: "",
-              targetAmount: 1,
-              savedAmount: 0,
-              targetDate: null,
-              icon: "home",
-              color: "#2563EB",
-            },
-          }),
-      ],
-      "/transactions": [
-        () => r().transaction.mutateAsync(id),
-        () => r().saveTransaction.mutateAsync({ id, body: txBody(other) }),
-      ],
-      "/networth": [
-        () => r().item.mutateAsync(id),
-        () =>
-          r().saveItem.mutateAsync({
-            id,
-            body: { name: "Theirs", kind: "Asset", amount: 1, liability: false },
-          }),
-      ],
-      "/categories": [
-        () => r().category.mutateAsync(id),
-        () =>
-          r().saveCategory.mutateAsync({
-            id,
-            body: { name: "Theirs", type: "EXPENSE", icon: "category", color: "#2563EB", archived: false },
-          }),
-      ],
-      "/budgets": [
-        () => r().budget.mutateAsync(id),
-        () =>
-          r().saveBudget.mutateAsync({
-            id,
-            body: { month: "2025-03", category: { id: other.category.id }, limitAmount: 1 },
-          }),
-      ],
-    };
-    for (const attempt of attempts[route] ?? []) expect(await failure(attempt)).toBe(message);
-    expect((await http("GET", route, undefined, owner.token)).body).toEqual(snapshot);
+    const { result } = mount(c.useWrites);
+    const writes = result.current;
+    for (const write of writes) expect(await failure(() => write(id, other))).toBe(c.message);
+    expect(await stored()).toEqual(before);
   });
 });
 

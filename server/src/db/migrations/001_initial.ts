@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from "kysely";
-import type { Dialect } from "../index.js";
+import type { Dialect } from "../schema.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped schema
 type Db = Kysely<any>;
