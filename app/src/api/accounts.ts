@@ -1,11 +1,11 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { dashboardKeys } from "./dashboard";
 import { type QueryOptions, useQuery } from "./query";
+import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
 import { recurringKeys } from "./recurring";
 import { reportKeys } from "./reports";
-import { type Id, idOf, invalidate, ledgerRoots, recordPath, transactionKeys } from "./transactions";
+import { ledgerRoots, transactionKeys } from "./transactions";
 
 export type AccountKind = "CASH" | "BANK" | "CREDIT_CARD" | "WALLET";
 
@@ -54,28 +54,14 @@ export function useAccounts(options?: QueryOptions) {
 
 /** Creates an account, or updates the one with `id`; an update also reaches every record that names it. */
 export function useSaveAccount() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ id, body }: { id?: Id; body: AccountBody }): Promise<void> => {
-      await (id === undefined ? api.post("/accounts", body) : api.put(recordPath("/accounts", id), body));
-    },
-    onSuccess: (_data, { id }) =>
-      invalidate(
-        client,
-        id === undefined
-          ? [accountKeys.all]
-          : [accountKeys.all, transactionKeys.all, dashboardKeys.all, recurringKeys.all, reportKeys.all],
-      ),
-  });
+  return useSaveRecord<AccountBody>("/accounts", (id) =>
+    id === undefined
+      ? [accountKeys.all]
+      : [accountKeys.all, transactionKeys.all, dashboardKeys.all, recurringKeys.all, reportKeys.all],
+  );
 }
 
 /** The server refuses to delete an account that is still in use, so only the list changes. */
 export function useDeleteAccount() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async (id: Id): Promise<void> => {
-      await api.delete(recordPath("/accounts", id));
-    },
-    onSuccess: () => invalidate(client, [accountKeys.all]),
-  });
+  return useDeleteRecord("/accounts", [accountKeys.all]);
 }

@@ -1,10 +1,10 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { type CategoryTotal, dashboardKeys, fetchDashboard } from "./dashboard";
 import { type QueryOptions, useQuery } from "./query";
+import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
 import { reportKeys } from "./reports";
-import { type Id, idOf, invalidate, ledgerRoots, type NamedRef, parseRef, recordPath } from "./transactions";
+import { ledgerRoots, type NamedRef, parseRef } from "./transactions";
 
 export interface Budget {
   id: Id;
@@ -55,21 +55,9 @@ const CHANGED = [budgetKeys.all, dashboardKeys.all, reportKeys.all];
 
 /** Creates a budget, or updates the one with `id`. */
 export function useSaveBudget() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ id, body }: { id?: Id; body: BudgetBody }): Promise<void> => {
-      await (id === undefined ? api.post("/budgets", body) : api.put(recordPath("/budgets", id), body));
-    },
-    onSuccess: () => invalidate(client, CHANGED),
-  });
+  return useSaveRecord<BudgetBody>("/budgets", CHANGED);
 }
 
 export function useDeleteBudget() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async (id: Id): Promise<void> => {
-      await api.delete(recordPath("/budgets", id));
-    },
-    onSuccess: () => invalidate(client, CHANGED),
-  });
+  return useDeleteRecord("/budgets", CHANGED);
 }

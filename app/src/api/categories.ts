@@ -1,12 +1,12 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asList, asMap, s } from "../common/values";
 import { budgetKeys } from "./budgets";
 import { api } from "./client";
 import { dashboardKeys } from "./dashboard";
 import { type QueryOptions, useQuery } from "./query";
+import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
 import { recurringKeys } from "./recurring";
 import { reportKeys } from "./reports";
-import { type Id, idOf, invalidate, recordPath, type TxType, transactionKeys } from "./transactions";
+import { type TxType, transactionKeys } from "./transactions";
 
 export interface Category {
   id: Id;
@@ -54,35 +54,21 @@ export function useCategories(options?: QueryOptions) {
 
 /** Creates a category, or updates the one with `id`; an update also reaches every record that names it. */
 export function useSaveCategory() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ id, body }: { id?: Id; body: CategoryBody }): Promise<void> => {
-      await (id === undefined ? api.post("/categories", body) : api.put(recordPath("/categories", id), body));
-    },
-    onSuccess: (_data, { id }) =>
-      invalidate(
-        client,
-        id === undefined
-          ? [categoryKeys.all]
-          : [
-              categoryKeys.all,
-              transactionKeys.all,
-              dashboardKeys.all,
-              budgetKeys.all,
-              recurringKeys.all,
-              reportKeys.all,
-            ],
-      ),
-  });
+  return useSaveRecord<CategoryBody>("/categories", (id) =>
+    id === undefined
+      ? [categoryKeys.all]
+      : [
+          categoryKeys.all,
+          transactionKeys.all,
+          dashboardKeys.all,
+          budgetKeys.all,
+          recurringKeys.all,
+          reportKeys.all,
+        ],
+  );
 }
 
 /** The server refuses to delete a category that is still in use, so only the list changes. */
 export function useDeleteCategory() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async (id: Id): Promise<void> => {
-      await api.delete(recordPath("/categories", id));
-    },
-    onSuccess: () => invalidate(client, [categoryKeys.all]),
-  });
+  return useDeleteRecord("/categories", [categoryKeys.all]);
 }

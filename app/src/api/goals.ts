@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { type QueryOptions, useQuery } from "./query";
-import { type Id, idOf, invalidate, recordPath } from "./transactions";
+import { type Id, idOf, invalidate, recordPath, useDeleteRecord, useSaveRecord } from "./records";
 
 export interface Goal {
   id: Id;
@@ -55,23 +55,11 @@ export function useGoals(options?: QueryOptions) {
 
 /** Creates a goal, or replaces the one with `id`. */
 export function useSaveGoal() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ id, body }: { id?: Id; body: GoalBody }): Promise<void> => {
-      await (id === undefined ? api.post("/goals", body) : api.put(recordPath("/goals", id), body));
-    },
-    onSuccess: () => invalidate(client, [goalKeys.all]),
-  });
+  return useSaveRecord<GoalBody>("/goals", [goalKeys.all]);
 }
 
 export function useDeleteGoal() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async (id: Id): Promise<void> => {
-      await api.delete(recordPath("/goals", id));
-    },
-    onSuccess: () => invalidate(client, [goalKeys.all]),
-  });
+  return useDeleteRecord("/goals", [goalKeys.all]);
 }
 
 /** Adds the amount to the goal's saved amount. */

@@ -1,8 +1,7 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { type QueryOptions, useQuery } from "./query";
-import { type Id, idOf, invalidate, recordPath } from "./transactions";
+import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
 
 /** An asset or a liability; amounts are positive and the sign comes from `liability`. */
 export interface NetWorthItem {
@@ -47,21 +46,9 @@ export function useNetWorth(options?: QueryOptions) {
 
 /** Creates an item, or replaces the one with `id`. */
 export function useSaveNetWorthItem() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ id, body }: { id?: Id; body: NetWorthBody }): Promise<void> => {
-      await (id === undefined ? api.post("/networth", body) : api.put(recordPath("/networth", id), body));
-    },
-    onSuccess: () => invalidate(client, [netWorthKeys.all]),
-  });
+  return useSaveRecord<NetWorthBody>("/networth", [netWorthKeys.all]);
 }
 
 export function useDeleteNetWorthItem() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async (id: Id): Promise<void> => {
-      await api.delete(recordPath("/networth", id));
-    },
-    onSuccess: () => invalidate(client, [netWorthKeys.all]),
-  });
+  return useDeleteRecord("/networth", [netWorthKeys.all]);
 }

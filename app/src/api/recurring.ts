@@ -2,16 +2,8 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asList, asMap, type JsonRecord, n, s } from "../common/values";
 import { api } from "./client";
 import { type QueryOptions, useQuery } from "./query";
-import {
-  type Id,
-  idOf,
-  invalidate,
-  LEDGER_KEYS,
-  type NamedRef,
-  parseRef,
-  recordPath,
-  type TxType,
-} from "./transactions";
+import { type Id, idOf, invalidate, recordPath, useDeleteRecord, useSaveRecord } from "./records";
+import { LEDGER_KEYS, type NamedRef, parseRef, type TxType } from "./transactions";
 
 export type Frequency = "DAILY" | "WEEKLY" | "MONTHLY" | "YEARLY";
 
@@ -91,13 +83,7 @@ const CHANGED = [recurringKeys.all, ...LEDGER_KEYS];
 
 /** Creates an entry, or replaces the one with `id`. */
 export function useSaveRecurring() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ id, body }: { id?: Id; body: RecurringBody }): Promise<void> => {
-      await (id === undefined ? api.post("/recurring", body) : api.put(recordPath("/recurring", id), body));
-    },
-    onSuccess: () => invalidate(client, CHANGED),
-  });
+  return useSaveRecord<RecurringBody>("/recurring", CHANGED);
 }
 
 /** Switches an entry on or off, sending the rest of it back as received. */
@@ -113,11 +99,5 @@ export function useSetRecurringActive() {
 
 /** Transactions already posted stay, so only the list changes. */
 export function useDeleteRecurring() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async (id: Id): Promise<void> => {
-      await api.delete(recordPath("/recurring", id));
-    },
-    onSuccess: () => invalidate(client, [recurringKeys.all]),
-  });
+  return useDeleteRecord("/recurring", [recurringKeys.all]);
 }

@@ -2,7 +2,7 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asList, asMap, s } from "../common/values";
 import { api } from "./client";
 import { type QueryOptions, useQuery } from "./query";
-import { invalidate } from "./transactions";
+import { invalidate } from "./records";
 
 export const DAILY_CHECKIN = "DAILY_CHECKIN";
 

@@ -3,7 +3,8 @@ import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { type Dashboard, fetchDashboard } from "./dashboard";
 import { type QueryOptions, useQuery } from "./query";
-import { fetchTransactions, invalidate, LEDGER_KEYS, ledgerRoots, type Transaction } from "./transactions";
+import { invalidate } from "./records";
+import { fetchTransactions, LEDGER_KEYS, ledgerRoots, type Transaction } from "./transactions";
 
 export interface MonthlyReport {
   month: string;

@@ -1,29 +1,10 @@
-import { type QueryClient, type QueryKey, useMutation, useQueryClient } from "@tanstack/react-query";
+import { type QueryKey, useMutation, useQueryClient } from "@tanstack/react-query";
 import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { type QueryOptions, useQuery } from "./query";
-
-/** A record's identity as the server sends it. */
-export type Id = number | string;
+import { type Id, idOf, invalidate, useDeleteRecord, useSaveRecord } from "./records";
 
 export type TxType = "EXPENSE" | "INVESTMENT" | "INCOME";
-
-/** The id as received: a number stays a number, anything else becomes its text ("" when absent). */
-export function idOf(value: unknown): Id {
-  return typeof value === "number" ? value : s(value);
-}
-
-/** The path of one record, such as /goals/12; an id that names no record is refused before any request. */
-export function recordPath(base: string, id: Id, rest = ""): string {
-  const text = s(id);
-  if (text === "" || text === "." || text === "..") throw new TypeError(`Not a record id: "${text}"`);
-  return `${base}/${encodeURIComponent(text)}${rest}`;
-}
-
-/** Refetches the shown queries under each key; resolves when they have arrived. */
-export async function invalidate(client: QueryClient, keys: readonly QueryKey[]): Promise<void> {
-  await Promise.all(keys.map((queryKey) => client.invalidateQueries({ queryKey })));
-}
 
 /**
  * Roots of the queries that show transactions or figures computed from them. They live here, with the
@@ -162,15 +143,7 @@ export interface QuickTransactionBody {
 
 /** Creates a transaction, or replaces the one with `id`. */
 export function useSaveTransaction() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async ({ id, body }: { id?: Id; body: TransactionBody }): Promise<void> => {
-      await (id === undefined
-        ? api.post("/transactions", body)
-        : api.put(recordPath("/transactions", id), body));
-    },
-    onSuccess: () => invalidate(client, LEDGER_KEYS),
-  });
+  return useSaveRecord<TransactionBody>("/transactions", LEDGER_KEYS);
 }
 
 export function useQuickAddTransaction() {
@@ -184,11 +157,5 @@ export function useQuickAddTransaction() {
 }
 
 export function useDeleteTransaction() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async (id: Id): Promise<void> => {
-      await api.delete(recordPath("/transactions", id));
-    },
-    onSuccess: () => invalidate(client, LEDGER_KEYS),
-  });
+  return useDeleteRecord("/transactions", LEDGER_KEYS);
 }

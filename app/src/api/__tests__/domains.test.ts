@@ -5,10 +5,11 @@ import { categoryKeys, parseCategory } from "../categories";
 import { dashboardKeys, parseDashboard, totalFor } from "../dashboard";
 import { goalKeys, parseGoal } from "../goals";
 import { netWorthKeys, parseNetWorthItem } from "../networth";
+import { recordPath } from "../records";
 import { activeBody, parseRecurring, recurringKeys } from "../recurring";
 import { dailyCheckin, parseReminder, reminderKeys } from "../reminders";
 import { isMonthClosed, monthRange, parseMonthlyReport, reportKeys } from "../reports";
-import { parseTransaction, recordPath, transactionKeys, transactionQuery } from "../transactions";
+import { parseTransaction, transactionKeys, transactionQuery } from "../transactions";
 
 const noRef = { id: "", name: "" };
 const emptyTransaction = {

@@ -45,6 +45,7 @@ import {
 } from "../networth";
 import { useDeleteAccountProfile, useProfile } from "../profile";
 import { createQueryClient, type Load } from "../query";
+import type { Id } from "../records";
 import {
   type RecurringBody,
   type RecurringEntry,
@@ -56,7 +57,6 @@ import {
 import { DAILY_CHECKIN, dailyCheckin, useReminders, useSaveReminder } from "../reminders";
 import { useCloseMonth, useCloseReview, useMonthlyDetail, useReports } from "../reports";
 import {
-  type Id,
   type TransactionBody,
   useDeleteTransaction,
   useQuickAddTransaction,
