@@ -16,6 +16,15 @@ function isDisabled(label: string | RegExp): boolean {
   return node.props.accessibilityState?.disabled === true;
 }
 
+/** Code requests answer at once with the address, without a server. */
+function mailsAnyCode() {
+  return jest
+    .spyOn(api, "requestOtp")
+    .mockImplementation(
+      async (email: string) => ({ data: { email } }) as Awaited<ReturnType<typeof api.requestOtp>>,
+    );
+}
+
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -89,11 +98,7 @@ describe("sign-in against the real server", () => {
 describe("messages belong to their step", () => {
   test("an address refused on the first step is not shown over the code step", async () => {
     freshDevice();
-    jest
-      .spyOn(api, "requestOtp")
-      .mockImplementation(
-        async (email: string) => ({ data: { email } }) as Awaited<ReturnType<typeof api.requestOtp>>,
-      );
+    mailsAnyCode();
     renderApp({ name: "Login" });
     fireEvent.changeText(await screen.findByTestId("login-email"), "no-at-sign");
     fireEvent.press(screen.getByText("Send OTP"));
@@ -223,11 +228,7 @@ describe("leaving the screen while a request is in flight", () => {
 describe("resend countdown", () => {
   test("counts 30 down to 1, then offers a resend that restarts it; a failed request starts nothing", async () => {
     freshDevice();
-    const request = jest
-      .spyOn(api, "requestOtp")
-      .mockImplementation(
-        async (email: string) => ({ data: { email } }) as Awaited<ReturnType<typeof api.requestOtp>>,
-      );
+    const request = mailsAnyCode();
     jest.useFakeTimers();
     renderApp({ name: "Login" });
     await act(() => jest.advanceTimersByTimeAsync(10));
@@ -267,11 +268,7 @@ describe("resend countdown", () => {
 
   test("back at the address the countdown goes on: the same address returns to its code, another asks anew", async () => {
     freshDevice();
-    const request = jest
-      .spyOn(api, "requestOtp")
-      .mockImplementation(
-        async (email: string) => ({ data: { email } }) as Awaited<ReturnType<typeof api.requestOtp>>,
-      );
+    const request = mailsAnyCode();
     jest.useFakeTimers();
     renderApp({ name: "Login" });
     await act(() => jest.advanceTimersByTimeAsync(10));
