@@ -225,6 +225,7 @@ describe("leaving the screen while a request is in flight", () => {
   });
 });
 
+// The fake-clock tests stay last in this file: a real-clock test that renders the app after them never settles.
 describe("resend countdown", () => {
   test("counts 30 down to 1, then offers a resend that restarts it; a failed request starts nothing", async () => {
     freshDevice();
