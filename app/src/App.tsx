@@ -1,9 +1,7 @@
-import { BottomSheetModalProvider } from "@gorhom/bottom-sheet";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useState } from "react";
 import { Platform, StyleSheet, View } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { queryClient } from "./api/query";
@@ -12,6 +10,7 @@ import { appTheme } from "./theme/app_theme";
 import { useDarkMode } from "./theme/controller";
 import { useAppFonts } from "./theme/fonts";
 import { darkPalette } from "./theme/palette";
+import { GestureHandlerRootView } from "./ui/GestureRoot";
 
 export interface KorvelRadezAppProps {
   /** A first page other than the splash screen (tests). */
@@ -31,9 +30,7 @@ export function KorvelRadezApp({ initial }: KorvelRadezAppProps = {}) {
           <PaperProvider theme={theme}>
             <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
               <View style={styles.column}>
-                <BottomSheetModalProvider>
-                  <RootNavigator initial={initial} />
-                </BottomSheetModalProvider>
+                <RootNavigator initial={initial} />
               </View>
             </View>
             <StatusBar style={dark ? "light" : "dark"} />

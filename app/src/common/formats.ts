@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
+import { enUS } from "date-fns/locale/en-US";
 
 const indianGrouping = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 0, useGrouping: true });
 

@@ -9,9 +9,8 @@ import { MonthlySetupScreen } from "../screens/planning/MonthlySetupScreen";
 import { PlaceholderScreen } from "../screens/settings/PlaceholderScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Shell, type ShellTabs } from "../screens/shell/Shell";
-import { QuickAddSheet } from "../screens/transactions/QuickAddSheet";
 import { TransactionsScreen } from "../screens/transactions/TransactionsScreen";
-import type { SheetProps } from "../ui/SheetHost";
+import { lazySheet, type SheetScreen } from "../ui/SheetHost";
 import type { PageName, RootParams, SheetName, SheetParams } from "./routes";
 
 /** A page's screen takes the page's params as its props. */
@@ -37,6 +36,7 @@ export const pages: PageScreens = {
   Placeholder: PlaceholderScreen,
 };
 
-export const sheets: { [N in SheetName]: ComponentType<SheetProps<SheetParams[N]>> } = {
-  QuickAdd: QuickAddSheet,
+// Sheets load on first use, apart from the app's start.
+export const sheets: { [N in SheetName]: SheetScreen<SheetParams[N]> } = {
+  QuickAdd: lazySheet(() => import("../screens/transactions/QuickAddSheet").then((m) => m.QuickAddSheet)),
 };

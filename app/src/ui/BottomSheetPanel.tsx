@@ -27,16 +27,14 @@ import Animated, { Extrapolation, interpolate, useAnimatedStyle } from "react-na
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { darkPalette, useAppPalette, withAlpha } from "../theme/palette";
 import { MessageBarHost } from "./MessageBar";
+import type { SheetPanelHandle } from "./sheets/types";
+
+export type { SheetPanelHandle } from "./sheets/types";
 
 /** The height of the drag handle's strip above a sheet's content. */
 export const SHEET_HANDLE_HEIGHT = 20;
 
 const SCRIM = withAlpha(darkPalette.background, 0.45);
-
-export interface SheetPanelHandle {
-  /** Slides the sheet away; `onClosed` then gets `value`. Only the first call counts: it answers true. */
-  close(value?: unknown): boolean;
-}
 
 export interface BottomSheetPanelProps {
   ref?: Ref<SheetPanelHandle>;

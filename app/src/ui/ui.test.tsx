@@ -14,8 +14,10 @@ import {
   ItemMenu,
   MonthSwitcher,
   PremiumSelectField,
+  type PremiumSelectFieldProps,
   type PremiumSelectOption,
   SegmentedPill,
+  SheetHost,
 } from "./index";
 import { ThemeModeCard } from "./ThemeModeCard";
 
@@ -25,6 +27,7 @@ function show(ui: ReactElement, brightness: Brightness = "light") {
   return render(
     <PaperProvider theme={appTheme(brightness)}>
       {ui}
+      <SheetHost sheets={{}} />
       <DialogHost />
     </PaperProvider>,
   );
@@ -42,7 +45,7 @@ const months: PremiumSelectOption<string>[] = [
 describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
   const palette = brightness === "dark" ? darkPalette : lightPalette;
 
-  test("opens its sheet, and a chosen row reports its value, also the selected one", () => {
+  test("opens its sheet, and a chosen row reports its value, also the selected one", async () => {
     const onChanged = jest.fn();
     show(
       <PremiumSelectField
@@ -57,18 +60,18 @@ describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
     const field = screen.getByRole("button", { name: "Month, April 2025" });
     expect(colorOf("April 2025")).toBe(palette.text);
     fireEvent.press(field);
-    expect(screen.getByText("Choose Month")).toBeTruthy();
+    expect(await screen.findByText("Choose Month")).toBeTruthy();
     fireEvent.press(screen.getByText("March 2025"));
     expect(onChanged).toHaveBeenLastCalledWith("2025-03");
     expect(screen.queryByText("Choose Month")).toBeNull();
 
     fireEvent.press(field);
-    fireEvent.press(within(screen.getByTestId("picker-sheet")).getByText("April 2025"));
+    fireEvent.press(within(await screen.findByTestId("picker-sheet")).getByText("April 2025"));
     expect(onChanged).toHaveBeenLastCalledWith("2025-04");
     expect(onChanged).toHaveBeenCalledTimes(2);
   });
 
-  test("closing the sheet without a choice reports nothing", () => {
+  test("closing the sheet without a choice reports nothing", async () => {
     const onChanged = jest.fn();
     show(
       <PremiumSelectField
@@ -81,15 +84,15 @@ describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
       brightness,
     );
     fireEvent.press(screen.getByRole("button", { name: "Month, not selected" }));
-    fireEvent.press(screen.getByLabelText("Close"));
+    fireEvent.press(await screen.findByLabelText("Close"));
     expect(screen.queryByText("Choose Month")).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: "Month, not selected" }));
-    fireEvent.press(screen.getByTestId("sheet-backdrop"));
+    fireEvent.press(await screen.findByTestId("sheet-backdrop"));
     expect(screen.queryByText("Choose Month")).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
   });
 
-  test("the open sheet is a modal dialog over the page, with a muted handle and a backdrop to dismiss it", () => {
+  test("the open sheet is a modal dialog over the page, with a muted handle and a backdrop to dismiss it", async () => {
     show(
       <PremiumSelectField
         label="Month"
@@ -101,7 +104,7 @@ describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
       brightness,
     );
     fireEvent.press(screen.getByRole("button", { name: "Month, April 2025" }));
-    const sheet = screen.getByTestId("picker-sheet");
+    const sheet = await screen.findByTestId("picker-sheet");
     expect(sheet.props).toMatchObject({ role: "dialog", "aria-modal": true, "aria-label": "Choose Month" });
     // The page below is out of a screen reader's reach while the sheet is open.
     expect(screen.queryByRole("button", { name: "Month, April 2025" })).toBeNull();
@@ -112,7 +115,7 @@ describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
     expect(within(sheet).getByRole("button", { selected: true })).toHaveTextContent(/April 2025/);
   });
 
-  test("the back button closes the sheet without a choice, then leaves back to the page", () => {
+  test("the back button closes the sheet without a choice, then leaves back to the page", async () => {
     const handlers: (() => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, "addEventListener").mockImplementation((_name, handler) => {
       handlers.push(handler as () => boolean);
@@ -131,6 +134,7 @@ describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
         brightness,
       );
       fireEvent.press(screen.getByRole("button", { name: "Month, March 2025" }));
+      await screen.findByText("Choose Month");
       expect(handlers).toHaveLength(1);
       act(() => {
         expect(handlers[handlers.length - 1]?.()).toBe(true);
@@ -143,14 +147,14 @@ describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
     }
   });
 
-  test("a long list opens at the selected option", () => {
+  test("a long list opens at the selected option", async () => {
     const many = Array.from({ length: 40 }, (_, i) => ({ value: i, label: `Option ${i}`, icon: "tag" }));
     show(
       <PremiumSelectField label="Thing" icon="tag" value={33} options={many} onChanged={jest.fn()} />,
       brightness,
     );
     fireEvent.press(screen.getByRole("button", { name: "Thing, Option 33" }));
-    const sheet = screen.getByTestId("picker-sheet");
+    const sheet = await screen.findByTestId("picker-sheet");
     expect(within(sheet).getByRole("button", { selected: true })).toHaveTextContent(/Option 33/);
     // Rows far from the selected one are not drawn.
     expect(within(sheet).queryByText("Option 0")).toBeNull();
@@ -161,7 +165,7 @@ describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
   >([
     ["no options", { options: [] }, "No options available"],
     ["switched off", { value: "2025-03", enabled: false }, "March 2025"],
-  ])("with %s it is muted and does not open", (_name, props, line) => {
+  ])("with %s it is muted and does not open", async (_name, props, line) => {
     show(
       <PremiumSelectField
         label="Month"
@@ -175,7 +179,53 @@ describe.each(BRIGHTNESSES)("select field (%s)", (brightness) => {
     );
     expect(colorOf(line)).toBe(palette.muted);
     fireEvent.press(screen.getByText(line));
+    // Long enough for a sheet to have loaded and opened.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText("Choose Month")).toBeNull();
+  });
+});
+
+describe("select field's picker, drawn by the sheet host", () => {
+  /** The page of `show`, with `field` in place of the field (or none). */
+  const page = (field: ReactElement | null) => (
+    <PaperProvider theme={appTheme("light")}>
+      {field}
+      <SheetHost sheets={{}} />
+      <DialogHost />
+    </PaperProvider>
+  );
+  const monthField = (props: Partial<PremiumSelectFieldProps<string>> = {}) => (
+    <PremiumSelectField
+      label="Month"
+      icon="calendar"
+      value="2025-04"
+      options={months}
+      onChanged={jest.fn()}
+      {...props}
+    />
+  );
+
+  test("goes with its field, reporting nothing", async () => {
+    const onChanged = jest.fn();
+    const { rerender } = render(page(monthField({ onChanged })));
+    fireEvent.press(screen.getByRole("button", { name: "Month, April 2025" }));
+    await screen.findByText("Choose Month");
+    rerender(page(null));
+    expect(screen.queryByText("Choose Month")).toBeNull();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  test("shows the field's options and choice as they change while it is open", async () => {
+    const onChanged = jest.fn();
+    const { rerender } = render(page(monthField({ onChanged })));
+    fireEvent.press(screen.getByRole("button", { name: "Month, April 2025" }));
+    await screen.findByText("Choose Month");
+    const more = [...months, { value: "2025-05", label: "May 2025", icon: "calendar" }];
+    rerender(page(monthField({ onChanged, options: more, value: "2025-05" })));
+    const sheet = screen.getByTestId("picker-sheet");
+    expect(within(sheet).getByRole("button", { selected: true })).toHaveTextContent(/May 2025/);
+    fireEvent.press(within(sheet).getByText("March 2025"));
+    expect(onChanged).toHaveBeenCalledWith("2025-03");
   });
 });
 
