@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
 import { s } from "../common/values";
 import { manrope } from "../theme/fonts";
-import { brand, primaryAlpha, useAppPalette } from "../theme/palette";
+import { brand, useAppPalette } from "../theme/palette";
+import { IconSquare } from "./IconSquare";
 import { type KitSheetHandle, openKitSheet } from "./SheetHost";
 import type { PickerParams } from "./sheets/types";
 
@@ -92,9 +93,7 @@ export function PremiumSelectField<T>({
       testID={testID}
       style={[styles.field, { backgroundColor: palette.surface, borderColor: palette.border }]}
     >
-      <View style={[styles.square, { backgroundColor: primaryAlpha(0.1) }]}>
-        <Icon source={icon} size={20} color={active ? brand.primary : palette.muted} />
-      </View>
+      <IconSquare icon={icon} tint={0.1} color={active ? brand.primary : palette.muted} />
       <View style={styles.middle}>
         <Text variant="labelSmall" style={{ color: palette.muted }}>
           {label}
@@ -145,14 +144,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     paddingHorizontal: 14,
     paddingVertical: 10,
-  },
-  square: {
-    width: 38,
-    height: 38,
-    borderRadius: 8,
-    alignItems: "center",
-    justifyContent: "center",
-    marginRight: 12,
   },
   middle: { flex: 1, marginRight: 8 },
   value: { fontSize: 15, marginTop: 2 },

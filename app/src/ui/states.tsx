@@ -2,7 +2,8 @@ import { StyleSheet, View } from "react-native";
 import { Button, Icon, Text } from "react-native-paper";
 import { errorMessage } from "../api/client";
 import { manrope } from "../theme/fonts";
-import { brand, primaryAlpha, useAppPalette } from "../theme/palette";
+import { brand, useAppPalette } from "../theme/palette";
+import { IconSquare } from "./IconSquare";
 import { PCard } from "./PCard";
 
 const TRY_AGAIN = "Try again";
@@ -17,9 +18,7 @@ function EmptyState({ title, icon = "inbox-outline", message }: { title: string 
   return (
     <PCard>
       <View style={styles.row}>
-        <View style={[styles.square, { backgroundColor: primaryAlpha(0.12) }]}>
-          <Icon source={icon} size={20} color={brand.primary} />
-        </View>
+        <IconSquare icon={icon} />
         <View style={styles.grow}>
           <Text variant="titleSmall" style={{ color: palette.text }}>
             {title}
@@ -79,14 +78,6 @@ export function errorState(error: unknown, onRetry: () => void) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center" },
-  square: {
-    width: 38,
-    height: 38,
-    borderRadius: 8,
-    alignItems: "center",
-    justifyContent: "center",
-    marginRight: 12,
-  },
   grow: { flex: 1 },
   centre: { alignItems: "center" },
   errorTitle: { fontSize: 16, marginTop: 10, textAlign: "center" },

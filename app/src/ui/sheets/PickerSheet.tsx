@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { manrope } from "../../theme/fonts";
 import { type AppPalette, brand, primaryAlpha, useAppPalette } from "../../theme/palette";
 import { BottomSheetPanel } from "../BottomSheetPanel";
+import { IconSquare } from "../IconSquare";
 import type { KitSheetProps, PickerOption, PickerParams } from "./types";
 
 /** The options of a select field, one row each; a row closes the sheet with `{ value }`. */
@@ -29,9 +30,7 @@ export function PickerSheet({ params, close, panel, onClosed }: KitSheetProps<Pi
     () => (
       <>
         <View style={styles.head}>
-          <View style={[styles.square, { backgroundColor: primaryAlpha(0.12) }]}>
-            <Icon source={icon} size={20} color={brand.primary} />
-          </View>
+          <IconSquare icon={icon} />
           <Text
             variant="titleLarge"
             accessibilityRole="header"
@@ -145,14 +144,6 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  square: {
-    width: 38,
-    height: 38,
-    borderRadius: 8,
-    alignItems: "center",
-    justifyContent: "center",
-    marginRight: 12,
-  },
   head: { flexDirection: "row", alignItems: "center", paddingLeft: 18, paddingRight: 6, paddingVertical: 8 },
   grow: { flex: 1 },
   list: { padding: LIST_PADDING },
