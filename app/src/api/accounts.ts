@@ -1,6 +1,6 @@
-import { asList, asMap, n, s } from "../common/values";
-import { api } from "./client";
+import { asMap, n, s } from "../common/values";
 import { dashboardKeys } from "./dashboard";
+import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
 import { recurringKeys } from "./recurring";
@@ -45,7 +45,7 @@ export const accountKeys = {
 };
 
 export async function fetchAccounts(): Promise<Account[]> {
-  return asList((await api.list("/accounts")).data).map(parseAccount);
+  return (await listData("/accounts")).map(parseAccount);
 }
 
 export function useAccounts(options?: QueryOptions) {

@@ -1,6 +1,6 @@
-import { asList, asMap, n, s } from "../common/values";
-import { api } from "./client";
+import { asMap, n, s } from "../common/values";
 import { type CategoryTotal, dashboardKeys, fetchDashboard } from "./dashboard";
+import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
 import { reportKeys } from "./reports";
@@ -38,7 +38,7 @@ export const budgetKeys = {
 
 /** Every budget of the user, of all months. */
 export async function fetchBudgets(): Promise<Budget[]> {
-  return asList((await api.list("/budgets")).data).map(parseBudget);
+  return (await listData("/budgets")).map(parseBudget);
 }
 
 export async function fetchBudgetMonth(month: string): Promise<BudgetMonth> {

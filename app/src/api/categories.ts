@@ -1,7 +1,7 @@
-import { asList, asMap, s } from "../common/values";
+import { asMap, s } from "../common/values";
 import { budgetKeys } from "./budgets";
-import { api } from "./client";
 import { dashboardKeys } from "./dashboard";
+import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
 import { recurringKeys } from "./recurring";
@@ -45,7 +45,7 @@ export const categoryKeys = {
 
 /** All types, archived ones included, in the server's order. */
 export async function fetchCategories(): Promise<Category[]> {
-  return asList((await api.list("/categories")).data).map(parseCategory);
+  return (await listData("/categories")).map(parseCategory);
 }
 
 export function useCategories(options?: QueryOptions) {

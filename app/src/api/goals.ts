@@ -1,6 +1,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { asList, asMap, n, s } from "../common/values";
+import { asMap, n, s } from "../common/values";
 import { api } from "./client";
+import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, invalidate, recordPath, useDeleteRecord, useSaveRecord } from "./records";
 
@@ -46,7 +47,7 @@ export const goalKeys = {
 };
 
 export async function fetchGoals(): Promise<Goal[]> {
-  return asList((await api.list("/goals")).data).map(parseGoal);
+  return (await listData("/goals")).map(parseGoal);
 }
 
 export function useGoals(options?: QueryOptions) {

@@ -1,5 +1,5 @@
-import { asList, asMap, n, s } from "../common/values";
-import { api } from "./client";
+import { asMap, n, s } from "../common/values";
+import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
 
@@ -37,7 +37,7 @@ export const netWorthKeys = {
 };
 
 export async function fetchNetWorth(): Promise<NetWorthItem[]> {
-  return asList((await api.list("/networth")).data).map(parseNetWorthItem);
+  return (await listData("/networth")).map(parseNetWorthItem);
 }
 
 export function useNetWorth(options?: QueryOptions) {

@@ -1,6 +1,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { asList, asMap, type JsonRecord, n, s } from "../common/values";
+import { asMap, type JsonRecord, n, s } from "../common/values";
 import { api } from "./client";
+import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, invalidate, recordPath, useDeleteRecord, useSaveRecord } from "./records";
 import { LEDGER_KEYS, type NamedRef, parseRef, type TxType } from "./transactions";
@@ -70,8 +71,9 @@ export interface RecurringFilter {
 
 /** Soonest due first. */
 export async function fetchRecurring(filter: RecurringFilter = {}): Promise<RecurringEntry[]> {
-  const res = await api.list("/recurring", filter.activeOnly ? { activeOnly: true } : undefined);
-  return asList(res.data).map(parseRecurring);
+  return (await listData("/recurring", filter.activeOnly ? { activeOnly: true } : undefined)).map(
+    parseRecurring,
+  );
 }
 
 export function useRecurring({ activeOnly = false }: RecurringFilter = {}, options?: QueryOptions) {

@@ -1,6 +1,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { asList, asMap, s } from "../common/values";
+import { asMap, s } from "../common/values";
 import { api } from "./client";
+import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { invalidate } from "./records";
 
@@ -51,7 +52,7 @@ export const reminderKeys = {
 };
 
 export async function fetchReminders(): Promise<Reminder[]> {
-  return asList((await api.list("/reminders")).data).map(parseReminder);
+  return (await listData("/reminders")).map(parseReminder);
 }
 
 export function useReminders(options?: QueryOptions) {

@@ -1,7 +1,8 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { asList, asMap, n, s } from "../common/values";
+import { asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { type Dashboard, fetchDashboard } from "./dashboard";
+import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { invalidate } from "./records";
 import { fetchTransactions, LEDGER_KEYS, ledgerRoots, type Transaction } from "./transactions";
@@ -58,7 +59,7 @@ export const reportKeys = {
 
 /** Every month with a report, in the server's order. */
 export async function fetchReports(): Promise<MonthlyReport[]> {
-  return asList((await api.list("/reports")).data).map(parseMonthlyReport);
+  return (await listData("/reports")).map(parseMonthlyReport);
 }
 
 export function useReports(options?: QueryOptions) {

@@ -1,6 +1,7 @@
 import { type QueryKey, useMutation, useQueryClient } from "@tanstack/react-query";
-import { asList, asMap, n, s } from "../common/values";
+import { asMap, n, s } from "../common/values";
 import { api } from "./client";
+import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, invalidate, useDeleteRecord, useSaveRecord } from "./records";
 
@@ -113,8 +114,7 @@ export const transactionKeys = {
 };
 
 export async function fetchTransactions(query: TransactionQuery = {}): Promise<Transaction[]> {
-  const res = await api.list("/transactions", { ...cleanQuery(query) });
-  return asList(res.data).map(parseTransaction);
+  return (await listData("/transactions", { ...cleanQuery(query) })).map(parseTransaction);
 }
 
 export function useTransactions(query: TransactionQuery = {}, options?: QueryOptions) {
