@@ -6,6 +6,7 @@ import { LoginScreen } from "../screens/auth/LoginScreen";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { BudgetScreen } from "../screens/planning/BudgetScreen";
 import { MonthlySetupScreen } from "../screens/planning/MonthlySetupScreen";
+import { ReminderSettingsScreen } from "../screens/recurring/ReminderSettingsScreen";
 import { PlaceholderScreen } from "../screens/settings/PlaceholderScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Shell, type ShellTabs } from "../screens/shell/Shell";
@@ -34,6 +35,7 @@ export const pages: PageScreens = {
   MonthlySetup: MonthlySetupScreen,
   Shell: ShellPage,
   Placeholder: PlaceholderScreen,
+  ReminderSettings: ReminderSettingsScreen,
 };
 
 // Sheets load on first use, apart from the app's start.

@@ -19,6 +19,7 @@ export type RootParams = {
   Shell: NavigatorScreenParams<TabParams> | undefined;
   /** A page whose screen is still to come: its title alone. */
   Placeholder: { title: string };
+  ReminderSettings: undefined;
 };
 
 export type PageName = keyof RootParams;
@@ -46,4 +47,5 @@ export const PATHS: { [N in PageName]: string } = {
   MonthlySetup: "income",
   Shell: "app",
   Placeholder: "page",
+  ReminderSettings: "daily-check-in",
 };
