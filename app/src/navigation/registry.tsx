@@ -8,6 +8,8 @@ import { BudgetScreen } from "../screens/planning/BudgetScreen";
 import { MonthlySetupScreen } from "../screens/planning/MonthlySetupScreen";
 import { ReminderSettingsScreen } from "../screens/recurring/ReminderSettingsScreen";
 import { PlaceholderScreen } from "../screens/settings/PlaceholderScreen";
+import { ProfileScreen } from "../screens/settings/ProfileScreen";
+import { SecurityScreen } from "../screens/settings/SecurityScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Shell, type ShellTabs } from "../screens/shell/Shell";
 import { TransactionsScreen } from "../screens/transactions/TransactionsScreen";
@@ -36,6 +38,8 @@ export const pages: PageScreens = {
   Shell: ShellPage,
   Placeholder: PlaceholderScreen,
   ReminderSettings: ReminderSettingsScreen,
+  Profile: ProfileScreen,
+  Security: SecurityScreen,
 };
 
 // Sheets load on first use, apart from the app's start.

@@ -20,6 +20,8 @@ export type RootParams = {
   /** A page whose screen is still to come: its title alone. */
   Placeholder: { title: string };
   ReminderSettings: undefined;
+  Profile: undefined;
+  Security: undefined;
 };
 
 export type PageName = keyof RootParams;
@@ -48,4 +50,6 @@ export const PATHS: { [N in PageName]: string } = {
   Shell: "app",
   Placeholder: "page",
   ReminderSettings: "daily-check-in",
+  Profile: "profile",
+  Security: "security",
 };

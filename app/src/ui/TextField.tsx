@@ -1,7 +1,12 @@
 import { forwardRef, useRef, useState } from "react";
-import type { TextInputProps as NativeProps, TextInput as NativeTextInput } from "react-native";
-import { HelperText, TextInput } from "react-native-paper";
-import { applyInputFilters, type InputFilter } from "../common/inputs";
+import {
+  type TextInputProps as NativeProps,
+  type TextInput as NativeTextInput,
+  StyleSheet,
+  View,
+} from "react-native";
+import { HelperText, Text, TextInput } from "react-native-paper";
+import { applyInputFilters, digitsOnly, type InputFilter, lengthLimit } from "../common/inputs";
 import { brand, useAppPalette } from "../theme/palette";
 
 type Selection = { start: number; end: number };
@@ -33,6 +38,8 @@ export interface TextFieldProps
   suffix?: string;
   /** The validation message under the field; the field shows as wrong while it is given. */
   errorText?: string | null;
+  /** With `maxLength`: the count of characters typed and the limit, under the field at its end. */
+  counter?: boolean;
   disabled?: boolean;
   testID?: string;
 }
@@ -48,6 +55,7 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
     prefix,
     suffix,
     errorText,
+    counter = false,
     disabled = false,
     testID,
     ...native
@@ -58,6 +66,8 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
   const cursor = useRef<Selection>({ start: value.length, end: value.length });
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
   const hasError = errorText != null && errorText !== "";
+  const count =
+    counter && native.maxLength !== undefined ? `${Array.from(value).length}/${native.maxLength}` : null;
 
   const change = (next: string) => {
     const kept = filters ? applyInputFilters(filters, next, value) : next;
@@ -103,11 +113,57 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
         right={suffix ? <TextInput.Affix text={suffix} /> : undefined}
         {...native}
       />
-      {hasError ? (
-        <HelperText type="error" visible>
-          {errorText}
-        </HelperText>
+      {hasError || count !== null ? (
+        <View style={styles.below}>
+          <View style={styles.grow}>
+            {hasError ? (
+              <HelperText type="error" visible>
+                {errorText}
+              </HelperText>
+            ) : null}
+          </View>
+          {count !== null ? (
+            <Text
+              style={[styles.counter, { color: palette.muted }]}
+              testID={testID ? `${testID}-counter` : undefined}
+            >
+              {count}
+            </Text>
+          ) : null}
+        </View>
       ) : null}
     </>
   );
+});
+
+const PIN_LENGTH = 6;
+const pinFilters = [digitsOnly, lengthLimit(PIN_LENGTH)];
+
+export type PinFieldProps = Pick<
+  TextFieldProps,
+  "value" | "onChangeText" | "errorText" | "onSubmitEditing" | "autoFocus" | "disabled" | "testID"
+>;
+
+/** The app-lock PIN: "PIN", digits only, at most 6, hidden as dots, with the character counter. */
+export function PinField(props: PinFieldProps) {
+  return (
+    <TextField
+      label="PIN"
+      icon="form-textbox-password"
+      secureTextEntry
+      keyboardType="number-pad"
+      inputMode="numeric"
+      autoComplete="off"
+      maxLength={PIN_LENGTH}
+      counter
+      filters={pinFilters}
+      {...props}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  below: { flexDirection: "row", alignItems: "flex-start" },
+  grow: { flex: 1 },
+  counter: { fontSize: 12, lineHeight: 16, paddingTop: 4, paddingHorizontal: 12 },
 });

@@ -38,7 +38,47 @@ export function MainButton({ children, onPress, busy = false, disabled = false, 
   );
 }
 
+export interface OutlinedButtonProps {
+  children: ReactNode;
+  onPress: () => void;
+  icon?: string;
+  /** The outline, icon and label; the text colour unless given. */
+  color?: string;
+  /** An operation runs: a small spinner in the colour replaces the icon and the button takes no taps. */
+  busy?: boolean;
+  testID?: string;
+}
+
+/** A full-width outlined button, at least 48 high. */
+export function OutlinedButton({
+  children,
+  onPress,
+  icon,
+  color,
+  busy = false,
+  testID,
+}: OutlinedButtonProps) {
+  const palette = useAppPalette();
+  const tint = color ?? palette.text;
+  return (
+    <Button
+      mode="outlined"
+      onPress={busy ? undefined : onPress}
+      textColor={tint}
+      icon={busy ? () => <ActivityIndicator size={16} color={tint} testID="button-spinner" /> : icon}
+      accessibilityState={{ disabled: busy, busy }}
+      style={[styles.button, { borderColor: tint }]}
+      contentStyle={styles.outlinedContent}
+      labelStyle={manrope("700")}
+      testID={testID}
+    >
+      {children}
+    </Button>
+  );
+}
+
 const styles = StyleSheet.create({
   button: { borderRadius: 8 },
   content: { height: 52 },
+  outlinedContent: { minHeight: 48 },
 });

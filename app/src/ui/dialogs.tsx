@@ -1,17 +1,28 @@
 import { useEffect, useState } from "react";
-import { Alert, Platform } from "react-native";
+import { Alert, Platform, StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
-import { brand } from "../theme/palette";
+import type { InputFilter } from "../common/inputs";
+import { manrope } from "../theme/fonts";
+import { brand, useAppPalette } from "../theme/palette";
+import { TextField } from "./TextField";
 
 const CANCEL = "Cancel";
 
-interface ConfirmRequest {
-  title: string;
-  message: string;
-  confirmLabel: string;
-  destructive: boolean;
+/** A one-line field in a confirmation: the confirming button is enabled only for what it accepts. */
+export interface ConfirmField {
+  label: string;
+  accepts: (text: string) => boolean;
+  filters?: readonly InputFilter[];
+  maxLength?: number;
+  autoCapitalize?: "none" | "sentences" | "words" | "characters";
+}
+
+interface ConfirmRequest extends ConfirmOptions {
+  id: number;
   resolve: (confirmed: boolean) => void;
 }
+
+let requests = 0;
 
 interface Host {
   show(request: ConfirmRequest): void;
@@ -29,15 +40,23 @@ export interface ConfirmOptions {
   message: string;
   confirmLabel: string;
   destructive?: boolean;
+  /** A field that must hold an accepted text before the user can confirm. */
+  field?: ConfirmField;
 }
 
 /** A dialog with "Cancel" and a filled confirming button; true only when the user confirms. */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    const request: ConfirmRequest = { destructive: false, ...options, resolve };
+    requests += 1;
+    const request: ConfirmRequest = { ...options, id: requests, resolve };
     const host = hosts[hosts.length - 1];
     if (host) {
       host.show(request);
+      return;
+    }
+    // The platform's own dialogs have no field to type into: such a confirmation cannot be given.
+    if (options.field) {
+      resolve(false);
       return;
     }
     // No dialog host mounted: fall back to the platform's own dialog.
@@ -101,28 +120,70 @@ export function DialogHost() {
   };
   return (
     <Portal>
-      <Dialog visible={current !== undefined} onDismiss={() => close(false)} style={{ borderRadius: 8 }}>
-        {current ? (
-          <>
-            <Dialog.Title>{current.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{current.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => close(false)}>{CANCEL}</Button>
-              <Button
-                mode="contained"
-                buttonColor={current.destructive ? brand.red : undefined}
-                textColor={current.destructive ? brand.white : undefined}
-                style={{ borderRadius: 8 }}
-                onPress={() => close(true)}
-              >
-                {current.confirmLabel}
-              </Button>
-            </Dialog.Actions>
-          </>
-        ) : null}
+      <Dialog visible={current !== undefined} onDismiss={() => close(false)} style={styles.dialog}>
+        {current ? <ConfirmContent key={current.id} request={current} close={close} /> : null}
       </Dialog>
     </Portal>
   );
 }
+
+/** One confirmation's title, text, field and buttons; the typed text lives as long as the dialog. */
+function ConfirmContent({
+  request,
+  close,
+}: {
+  request: ConfirmRequest;
+  close: (confirmed: boolean) => void;
+}) {
+  const palette = useAppPalette();
+  const [text, setText] = useState("");
+  const { field } = request;
+  const allowed = field ? field.accepts(text) : true;
+  const filled = request.destructive ? brand.red : brand.primary;
+  return (
+    <>
+      <Dialog.Title accessibilityRole="header">{request.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{request.message}</Text>
+        {field ? (
+          <View style={styles.field}>
+            <TextField
+              testID="confirm-field"
+              label={field.label}
+              value={text}
+              onChangeText={setText}
+              filters={field.filters}
+              maxLength={field.maxLength}
+              autoCapitalize={field.autoCapitalize}
+              autoCorrect={false}
+              autoFocus
+              onSubmitEditing={() => allowed && close(true)}
+            />
+          </View>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} labelStyle={manrope("700")}>
+          {CANCEL}
+        </Button>
+        <Button
+          mode="contained"
+          disabled={!allowed}
+          buttonColor={allowed ? filled : palette.surfaceSoft}
+          textColor={allowed ? brand.white : palette.muted}
+          style={styles.confirm}
+          labelStyle={manrope("700")}
+          onPress={() => close(true)}
+        >
+          {request.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 8 },
+  field: { marginTop: 16 },
+  confirm: { borderRadius: 8 },
+});

@@ -1,8 +1,15 @@
 export { AppPage, type AppPageProps } from "./AppPage";
 export { AuthShell, type AuthShellProps } from "./AuthShell";
 export { BrandMark, BrandWordmark, brandMark, Glow, glow } from "./brand";
-export { MainButton, type MainButtonProps } from "./buttons";
-export { type ConfirmOptions, confirm, confirmDelete, DialogHost, dismissAllDialogs } from "./dialogs";
+export { MainButton, type MainButtonProps, OutlinedButton, type OutlinedButtonProps } from "./buttons";
+export {
+  type ConfirmField,
+  type ConfirmOptions,
+  confirm,
+  confirmDelete,
+  DialogHost,
+  dismissAllDialogs,
+} from "./dialogs";
 export {
   MonthSwitcher,
   type MonthSwitcherProps,
@@ -14,6 +21,7 @@ export { MessageBarHost, toast } from "./MessageBar";
 export { ItemMenu, type ItemMenuProps } from "./menu";
 export { PCard, type PCardProps } from "./PCard";
 export { horizontalChips, SCROLLING_SEGMENT_WIDTH, SegmentedPill, type SegmentedPillProps } from "./pills";
+export { ListRow, type ListRowProps, SwitchRow, type SwitchRowProps } from "./rows";
 export { SheetHost, type SheetProps } from "./SheetHost";
 export {
   drop,
@@ -23,5 +31,5 @@ export {
   selectedOption,
 } from "./select";
 export { type EmptyStateOptions, emptyState, errorCard, errorState } from "./states";
-export { TextField, type TextFieldProps } from "./TextField";
+export { PinField, type PinFieldProps, TextField, type TextFieldProps } from "./TextField";
 export { ThemeModeCard } from "./ThemeModeCard";

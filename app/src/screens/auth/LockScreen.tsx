@@ -3,27 +3,26 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { api } from "../../api/client";
 import { useOperation } from "../../api/query";
-import { digitsOnly, lengthLimit } from "../../common/inputs";
 import { replace } from "../../navigation/navigator";
 import { useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { BrandMark } from "../../ui/brand";
 import { MainButton } from "../../ui/buttons";
-import { TextField } from "../../ui/TextField";
+import { PinField } from "../../ui/TextField";
 
 const UNLOCK = "Unlock";
-const pinFilters = [digitsOnly, lengthLimit(6)];
 
 export function LockScreen() {
   const palette = useAppPalette();
   const [pin, setPin] = useState("");
   const [error, setError] = useState<string | null>(null);
-  const { run } = useOperation();
+  const { busy, run } = useOperation();
 
   const unlock = () =>
     run(async (live) => {
       const stored = await live(api.appPin());
-      if (stored != null && pin.trim() === stored) void replace("Shell");
+      // A missing (or empty) stored PIN can never be matched.
+      if (stored && pin.trim() === stored) void replace("Shell");
       else setError("Incorrect PIN");
     });
 
@@ -36,31 +35,24 @@ export function LockScreen() {
           <View style={styles.mark}>
             <BrandMark iconSize={40} boxSize={76} />
           </View>
-          <Text variant="headlineMedium" accessibilityRole="header" style={{ color: palette.text }}>
+          <Text variant="headlineLarge" accessibilityRole="header" style={{ color: palette.text }}>
             Welcome back
           </Text>
           <Text variant="bodyMedium" style={[styles.hint, { color: palette.muted }]}>
             Enter your local app PIN.
           </Text>
-          <TextField
+          <PinField
             testID="lock-pin"
-            label="PIN"
-            icon="dialpad"
             value={pin}
-            secureTextEntry
-            keyboardType="number-pad"
             autoFocus
-            suffix={`${pin.length}/6`}
             errorText={error}
-            filters={pinFilters}
-            onChangeText={(text) => {
-              setPin(text);
-              setError(null);
-            }}
+            onChangeText={setPin}
             onSubmitEditing={() => void unlock()}
           />
           <View style={styles.button}>
-            <MainButton onPress={() => void unlock()}>{UNLOCK}</MainButton>
+            <MainButton onPress={() => void unlock()} busy={busy}>
+              {UNLOCK}
+            </MainButton>
           </View>
         </ScrollView>
       }

@@ -1,13 +1,89 @@
-import { View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Button } from "react-native-paper";
+import { api } from "../../api/client";
+import { useOperation } from "../../api/query";
+import { push, replace } from "../../navigation/navigator";
+import { manrope } from "../../theme/fonts";
+import { brand } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
+import { ListRow } from "../../ui/rows";
+import { ThemeModeCard } from "../../ui/ThemeModeCard";
+
+const LOGOUT = "Logout";
+
+type Open = () => Promise<unknown>;
+
+/** A page still to come: its title alone. */
+const later =
+  (title: string): Open =>
+  () =>
+    push("Placeholder", { title });
+
+/** The doors to every screen that is not a tab, in order: icon, title, what it opens. */
+export const SETTINGS_ENTRIES: readonly (readonly [icon: string, title: string, open: Open])[] = [
+  ["account-outline", "Profile", () => push("Profile")],
+  ["calendar-month", "Monthly Income", () => push("MonthlySetup", { onboarding: false })],
+  ["shape-outline", "Categories", later("Categories")],
+  ["wallet-outline", "Accounts", later("Accounts")],
+  ["receipt", "Payment Modes", later("Payment Modes")],
+  ["repeat", "Recurring Entries", later("Recurring Entries")],
+  ["bell-ring-outline", "Daily Expense Check-in", later("Daily Expense Check-in")],
+  ["alarm", "Recurring Reminders", later("Recurring Reminders")],
+  ["history", "History", later("History")],
+  ["file-document-outline", "Monthly Summary", later("Monthly Summary")],
+  ["bank", "Net Worth", later("Net Worth")],
+  ["flag-outline", "Savings Goals", later("Savings Goals")],
+  ["check-decagram-outline", "Monthly Close Report", later("Monthly Close Report")],
+  ["cloud-check-outline", "Export & Backup", later("Export & Backup")],
+  ["lock-outline", "Security", () => push("Security")],
+];
+
+/** One settings row: the icon in the primary blue, the title in bold, a chevron, a line under it. */
+function settings(icon: string, title: string, open: Open) {
+  return <ListRow key={title} icon={icon} title={title} bold divider onPress={() => void open()} />;
+}
 
 export function SettingsScreen() {
+  const { busy, run } = useOperation();
+
+  // Signs out on the device only (the server is not told), then the sign-in screen replaces the shell.
+  const _logout = () =>
+    run(async (live) => {
+      await live(api.clearToken());
+      void replace("Login");
+    });
+
   return (
     <AppPage
       title="Settings"
       showBack={false}
       edges={["top", "left", "right"]}
-      body={<View style={{ flex: 1 }} />}
+      body={
+        <ScrollView contentContainerStyle={styles.list} testID="settings-list">
+          {SETTINGS_ENTRIES.map(([icon, title, open]) => settings(icon, title, open))}
+          <View style={styles.beforeTheme} />
+          <ThemeModeCard />
+          <View style={styles.beforeLogout} />
+          <Button
+            mode="text"
+            icon="logout"
+            textColor={brand.red}
+            disabled={busy}
+            onPress={() => void _logout()}
+            labelStyle={manrope("700")}
+            style={styles.logout}
+          >
+            {LOGOUT}
+          </Button>
+        </ScrollView>
+      }
     />
   );
 }
+
+const styles = StyleSheet.create({
+  list: { padding: 20 },
+  beforeTheme: { height: 16 },
+  beforeLogout: { height: 12 },
+  logout: { alignSelf: "center", borderRadius: 8 },
+});
