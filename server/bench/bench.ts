@@ -17,6 +17,7 @@ import { loadConfig } from "../src/config.js";
 import { type DB, migrate, openDatabase } from "../src/db/index.js";
 import type { NewTransaction, TxType } from "../src/db/schema.js";
 import { addMonths, daysInMonth, firstDay, lastDay, monthOf, today } from "../src/domain/months.js";
+import { startDateRange } from "../src/domain/schedule.js";
 
 const TRANSACTIONS = 20_000;
 const YEARS = 5;
@@ -471,6 +472,7 @@ async function measureSequential(
 interface BacklogSeed {
   userId: number;
   token: string;
+  start: string;
   /** occurrences due from the start up to today */
   due: number;
 }
@@ -486,13 +488,13 @@ interface BacklogResult {
   healthP50Ms: number;
 }
 
-const BACKLOG_START = "2020-01-01";
 const HEALTH_EVERY_MS = 20;
 
 /** A second user with a daily auto-posting entry from the earliest start the app offers, never caught up. */
 async function seedBacklog(db: DB): Promise<BacklogSeed> {
   const now = Date.now();
   const token = newToken();
+  const start = startDateRange(today(TIMEZONE, now)).first;
   return db.transaction().execute(async (trx) => {
     const { id: userId } = await trx
       .insertInto("users")
@@ -502,7 +504,12 @@ async function seedBacklog(db: DB): Promise<BacklogSeed> {
     await seedNewUser(trx, userId, now);
     await trx
       .insertInto("sessions")
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + 86_400_000 })
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + 86_400_000,
+      })
       .execute();
     const category = await trx
       .selectFrom("categories")
@@ -525,14 +532,14 @@ async function seedBacklog(db: DB): Promise<BacklogSeed> {
         category_id: category.id,
         account_id: account.id,
         frequency: "DAILY",
-        start_date: BACKLOG_START,
+        start_date: start,
         auto_add: 1,
         active: 1,
         created_at: now,
       })
       .execute();
-    const days = (Date.parse(today(TIMEZONE, now)) - Date.parse(BACKLOG_START)) / 86_400_000 + 1;
-    return { userId, token, due: days };
+    const days = (Date.parse(today(TIMEZONE, now)) - Date.parse(start)) / 86_400_000 + 1;
+    return { userId, token, start, due: days };
   });
 }
 
@@ -660,7 +667,7 @@ async function main(): Promise<void> {
     const caughtUp = await backlogCatchUp(ports.app, dbFile, backlog);
     process.stdout.write(" done\n");
     console.log(
-      `\nBacklog of ${caughtUp.due} daily occurrences from ${BACKLOG_START}: one read took ${ms(caughtUp.readMs)} ms ` +
+      `\nBacklog of ${caughtUp.due} daily occurrences from ${backlog.start}: one read took ${ms(caughtUp.readMs)} ms ` +
         `and posted ${caughtUp.posted}; /api/health every ${HEALTH_EVERY_MS} ms meanwhile: ` +
         `worst ${ms(caughtUp.healthWorstMs)} ms, median ${caughtUp.healthP50Ms.toFixed(1)} ms (${caughtUp.healthRequests} requests)`,
     );
