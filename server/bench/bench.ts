@@ -17,6 +17,7 @@ import { loadConfig } from "../src/config.js";
 import { type DB, migrate, openDatabase } from "../src/db/index.js";
 import type { NewTransaction, TxType } from "../src/db/schema.js";
 import { addMonths, daysInMonth, firstDay, lastDay, monthOf, today } from "../src/domain/months.js";
+import { startDateRange } from "../src/domain/schedule.js";
 
 const TRANSACTIONS = 20_000;
 const YEARS = 5;
@@ -466,6 +467,123 @@ async function measureSequential(
   };
 }
 
+// ---- recurring backlog -------------------------------------------------------------------------
+
+interface BacklogSeed {
+  userId: number;
+  token: string;
+  start: string;
+  /** occurrences due from the start up to today */
+  due: number;
+}
+
+interface BacklogResult {
+  name: string;
+  due: number;
+  /** transactions of the entry after the one read */
+  posted: number;
+  readMs: number;
+  healthRequests: number;
+  healthWorstMs: number;
+  healthP50Ms: number;
+}
+
+const HEALTH_EVERY_MS = 20;
+
+/** A second user with a daily auto-posting entry from the earliest start the app offers, never caught up. */
+async function seedBacklog(db: DB): Promise<BacklogSeed> {
+  const now = Date.now();
+  const token = newToken();
+  const start = startDateRange(today(TIMEZONE, now)).first;
+  return db.transaction().execute(async (trx) => {
+    const { id: userId } = await trx
+      .insertInto("users")
+      .values({ email: "backlog@example.com", full_name: "Backlog User", created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await seedNewUser(trx, userId, now);
+    await trx
+      .insertInto("sessions")
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + 86_400_000,
+      })
+      .execute();
+    const category = await trx
+      .selectFrom("categories")
+      .select("id")
+      .where("user_id", "=", userId)
+      .where("type", "=", "EXPENSE")
+      .executeTakeFirstOrThrow();
+    const account = await trx
+      .selectFrom("accounts")
+      .select("id")
+      .where("user_id", "=", userId)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto("recurring_entries")
+      .values({
+        user_id: userId,
+        name: "Daily tea",
+        amount: 2000,
+        type: "EXPENSE",
+        category_id: category.id,
+        account_id: account.id,
+        frequency: "DAILY",
+        start_date: start,
+        auto_add: 1,
+        active: 1,
+        created_at: now,
+      })
+      .execute();
+    const days = (Date.parse(today(TIMEZONE, now)) - Date.parse(start)) / 86_400_000 + 1;
+    return { userId, token, start, due: days };
+  });
+}
+
+/** Times the first dashboard read of the backlog user while /api/health is fired every few ms. */
+async function backlogCatchUp(port: number, dbFile: string, backlog: BacklogSeed): Promise<BacklogResult> {
+  const url = `http://127.0.0.1:${port}/api`;
+  const health: number[] = [];
+  const inFlight = new Set<Promise<void>>();
+  const timer = setInterval(() => {
+    const t0 = performance.now();
+    const done = fetch(`${url}/health`)
+      .then((r) => r.arrayBuffer())
+      .then(() => {
+        health.push(performance.now() - t0);
+      });
+    inFlight.add(done);
+    done.finally(() => inFlight.delete(done));
+  }, HEALTH_EVERY_MS);
+  const started = performance.now();
+  const res = await fetch(`${url}/dashboard`, { headers: { authorization: `Bearer ${backlog.token}` } });
+  await res.arrayBuffer();
+  const readMs = performance.now() - started;
+  clearInterval(timer);
+  await Promise.all(inFlight);
+  if (res.status !== 200) throw new Error(`backlog read: ${res.status}`);
+  const handle = openDatabase(`sqlite:${dbFile}`);
+  const row = await handle.db
+    .selectFrom("transactions")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", backlog.userId)
+    .executeTakeFirstOrThrow();
+  await handle.close();
+  health.sort((a, b) => a - b);
+  return {
+    name: "recurring backlog catch-up",
+    due: backlog.due,
+    posted: Number(row.n),
+    readMs,
+    healthRequests: health.length,
+    healthWorstMs: health.at(-1) ?? Number.NaN,
+    healthP50Ms: percentile(health, 50),
+  };
+}
+
 function table(rows: string[][]): string {
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? "").length))) ?? [];
   return rows
@@ -487,6 +605,7 @@ async function main(): Promise<void> {
     const handle = openDatabase(`sqlite:${dbFile}`);
     await migrate(handle);
     const seeded = await seed(handle.db);
+    const backlog = await seedBacklog(handle.db);
     await handle.close();
     console.log(
       `Seeded ${TRANSACTIONS} transactions over ${YEARS} years in ${Date.now() - started} ms; measuring ${seeded.month}.`,
@@ -544,6 +663,14 @@ async function main(): Promise<void> {
         `backup ${ms(roundTrip.backupMs.median)} ms median (${ms(roundTrip.backupMs.min)}–${ms(roundTrip.backupMs.max)}), ` +
         `restore ${ms(roundTrip.restoreMs.median)} ms median (${ms(roundTrip.restoreMs.min)}–${ms(roundTrip.restoreMs.max)})`,
     );
+    process.stdout.write("\n  recurring backlog catch-up ...");
+    const caughtUp = await backlogCatchUp(ports.app, dbFile, backlog);
+    process.stdout.write(" done\n");
+    console.log(
+      `\nBacklog of ${caughtUp.due} daily occurrences from ${backlog.start}: one read took ${ms(caughtUp.readMs)} ms ` +
+        `and posted ${caughtUp.posted}; /api/health every ${HEALTH_EVERY_MS} ms meanwhile: ` +
+        `worst ${ms(caughtUp.healthWorstMs)} ms, median ${caughtUp.healthP50Ms.toFixed(1)} ms (${caughtUp.healthRequests} requests)`,
+    );
     const checked = targets.map((t) => ({ name: t.name, ...t.check(measured) }));
     console.log("");
     for (const t of checked) console.log(`${t.met ? "MET    " : "MISSED "} ${t.name}: ${t.value}`);
@@ -561,6 +688,7 @@ async function main(): Promise<void> {
           secondsPerPhase: DURATION_S,
           scenarios: Object.values(measured),
           roundTrips: [roundTrip],
+          backlog: caughtUp,
           targets: checked,
         },
         null,

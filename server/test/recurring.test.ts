@@ -110,6 +110,13 @@ describe("recurring entries", () => {
       ["frequency", { frequency: "HOURLY" }, /frequency/],
       ["impossible date", { startDate: "2026-02-30" }, /Start date must be a valid date/],
       ["date format", { startDate: "01-09-2026" }, /Start date must be a valid date/],
+      [
+        "start before the dates offered",
+        { startDate: "2019-12-31" },
+        /^Start date must be from 01 Jan 2020 to 31 Dec 2036$/,
+      ],
+      ["start in 1900", { startDate: "1900-01-01" }, /from 01 Jan 2020/],
+      ["start after the dates offered", { startDate: "2037-01-01" }, /to 31 Dec 2036/],
       ["autoAdd as text", { autoAdd: "yes" }, /autoAdd/],
       ["no category", { category: undefined }, /category/],
       ["category id not a number", { category: { id: "abc" } }, /category does not exist/],
@@ -128,6 +135,40 @@ describe("recurring entries", () => {
     assert.ok(
       !(await a.get("/api/recurring")).body.some((r: { startDate: string }) => r.startDate === "2026-09-01"),
     );
+  });
+
+  test("start dates: the first and last offered are taken; a stored older start may stay", async () => {
+    const base = { category: { id: ids.rent }, account: { id: ids.account }, autoAdd: false };
+    for (const startDate of ["2020-01-01", "2036-12-31"]) {
+      const res = await a.post("/api/recurring", entry({ ...base, name: `Edge ${startDate}`, startDate }));
+      assert.equal(res.status, 201, `${startDate}: ${res.text}`);
+      await a.del(`/api/recurring/${res.body.id}`);
+    }
+    const legacy = await t.ctx.db
+      .insertInto("recurring_entries")
+      .values({
+        user_id: await userIdOf(t, "a@example.com"),
+        name: "Old SIP",
+        amount: 100_000,
+        type: "EXPENSE",
+        category_id: ids.rent,
+        account_id: ids.account,
+        frequency: "MONTHLY",
+        start_date: "2015-04-10",
+        auto_add: 0,
+        active: 1,
+        created_at: t.clock.now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const body = entry({ ...base, name: "Old SIP", amount: 1000, startDate: "2015-04-10" });
+    const off = await a.put(`/api/recurring/${legacy.id}`, { ...body, active: false });
+    assert.equal(off.status, 200, off.text);
+    assert.equal(off.body.active, false);
+    const moved = await a.put(`/api/recurring/${legacy.id}`, { ...body, startDate: "2015-05-10" });
+    assert.equal(moved.status, 400);
+    assert.match(moved.body.error, /from 01 Jan 2020/);
+    await a.del(`/api/recurring/${legacy.id}`);
   });
 
   test("another user's entries are out of reach", async () => {
@@ -510,7 +551,7 @@ describe("two server instances on one database", () => {
             category_id: rr.rent,
             account_id: rr.account,
             frequency,
-            start_date: "2026-01-01",
+            start_date: "2025-01-01",
             auto_add: 1,
             active: 1,
             created_at: t.clock.now,
@@ -528,17 +569,17 @@ describe("two server instances on one database", () => {
       runRecurringJob(t.ctx, { log }),
     ]);
     assert.deepEqual(logs, []);
-    // 2026-01-01 to 2026-03-15: 74 days and 11 Thursdays, per user.
+    // 2025-01-01 to 2026-03-15: 439 days and 63 Wednesdays, per user.
     for (const uid of users) {
       const txs = await posted(t, uid);
-      assert.equal(txs.length, 74 + 11, `user ${uid}`);
+      assert.equal(txs.length, 439 + 63, `user ${uid}`);
       assert.equal(new Set(txs.map((x) => `${x.note} ${x.tx_date}`)).size, txs.length);
       const account = await t.ctx.db
         .selectFrom("accounts")
         .select("current_balance")
         .where("user_id", "=", uid)
         .executeTakeFirstOrThrow();
-      assert.equal(Number(account.current_balance), -(74 + 11) * 1000);
+      assert.equal(Number(account.current_balance), -(439 + 63) * 1000);
     }
   });
 });
@@ -645,14 +686,161 @@ describe("bounded runs", () => {
           created_at: t.clock.now,
         })
         .execute();
-      assert.deepEqual(await runRecurringJob(t.ctx, { limit: 30 }), { handled: 30, more: true });
-      assert.deepEqual(await runRecurringJob(t.ctx, { limit: 30 }), { handled: 30, more: true });
-      assert.deepEqual(await runRecurringJob(t.ctx, { limit: 30 }), { handled: 14, more: false });
+      const run = () => runRecurringJob(t.ctx, { limit: 30 });
+      assert.deepEqual(await run(), { handled: 30, more: true, failed: false });
+      assert.deepEqual(await run(), { handled: 30, more: true, failed: false });
+      assert.deepEqual(await run(), { handled: 14, more: false, failed: false });
       const dates = (await posted(t, uid)).map((x) => x.tx_date);
       assert.equal(dates.length, 74);
       assert.equal(new Set(dates).size, 74);
     } finally {
       await t.close();
     }
+  });
+});
+
+/** An entry written straight into the table, so no request has caught it up yet. */
+async function backlogEntry(
+  t: TestApp,
+  email: string,
+  over: { name: string; start_date: string; frequency?: "DAILY" | "MONTHLY" },
+) {
+  const c = await t.signIn(email);
+  const uid = await userIdOf(t, email);
+  const r = await refsOf(t, c, email);
+  await t.ctx.db
+    .insertInto("recurring_entries")
+    .values({
+      user_id: uid,
+      amount: 1000,
+      frequency: "DAILY",
+      ...over,
+      type: "EXPENSE",
+      category_id: r.rent,
+      account_id: r.account,
+      auto_add: 1,
+      active: 1,
+      created_at: t.clock.now,
+    })
+    .execute();
+  return { c, uid, r };
+}
+
+describe("long backlogs", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(() => t.close());
+
+  test("a read shows everything due up to today, and closed months stay skipped", async () => {
+    const { c, uid, r } = await backlogEntry(t, "since2020@example.com", {
+      name: "Tea",
+      start_date: "2020-01-01",
+    });
+    await t.ctx.db
+      .insertInto("month_closes")
+      .values({ user_id: uid, month: "2021-02", income: 0, expenses: 0, investments: 0, closed_at: 0 })
+      .execute();
+    const before = await balance(t, r.account);
+
+    const dashboard = await c.get("/api/dashboard?month=2026-03");
+    assert.equal(dashboard.status, 200);
+    assert.deepEqual(
+      dashboard.body.transactions.map((x: { txDate: string }) => x.txDate).sort(),
+      Array.from({ length: 15 }, (_, i) => `2026-03-${String(i + 1).padStart(2, "0")}`),
+    );
+    // 2020-01-01 to 2026-03-15 is 2266 days; the 28 of February 2021 are closed.
+    const booked = 2266 - 28;
+    assert.equal((await posted(t, uid)).length, booked);
+    assert.equal(await balance(t, r.account), before - booked * 1000);
+    const claims = await t.ctx.db
+      .selectFrom("recurring_occurrences as o")
+      .leftJoin("transactions as x", "x.id", "o.transaction_id")
+      .select(["o.occurrence_date", "x.tx_date"])
+      .where("o.user_id", "=", uid)
+      .execute();
+    assert.equal(claims.length, 2266);
+    for (const claim of claims) {
+      const expected = claim.occurrence_date.startsWith("2021-02") ? null : claim.occurrence_date;
+      assert.equal(claim.tx_date, expected, claim.occurrence_date);
+    }
+  });
+
+  test("the event loop gets turns while a long backlog is posted", async () => {
+    const { uid } = await backlogEntry(t, "turns@example.com", { name: "Milk", start_date: "2020-01-01" });
+    let finished = false;
+    const catchUp = catchUpUser(t.ctx, uid).then(() => {
+      finished = true;
+    });
+    // A macrotask stands in for another socket's request.
+    const finishedAtFirstTurn = await new Promise((resolve) => setImmediate(() => resolve(finished)));
+    assert.equal(await catchUp.then(() => finished), true);
+    assert.equal(finishedAtFirstTurn, false);
+    assert.equal((await posted(t, uid)).length, 2266);
+  });
+
+  test("the periodic job's bound is per user, so one backlog holds up no one else", async () => {
+    const big = await backlogEntry(t, "big@example.com", { name: "Tea", start_date: "2020-01-01" });
+    const small = await backlogEntry(t, "small@example.com", {
+      name: "Rent",
+      start_date: "2026-01-05",
+      frequency: "MONTHLY",
+    });
+    const result = await runRecurringJob(t.ctx, { limit: 300 });
+    assert.equal(result.more, true);
+    assert.equal((await posted(t, big.uid)).length, 300);
+    assert.deepEqual(
+      (await posted(t, small.uid)).map((x) => x.tx_date),
+      ["2026-01-05", "2026-02-05", "2026-03-05"],
+    );
+  });
+
+  test("an entry that fails leaves the others posted, keeps the dashboard uncached and refuses a close", async () => {
+    const { c, uid, r } = await backlogEntry(t, "broken@example.com", {
+      name: "Broken",
+      start_date: "2026-03-01",
+    });
+    const refuse = onPostgres
+      ? [
+          sql`create function refuse_broken() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`,
+          sql`create trigger refuse_broken before insert on transactions for each row when (new.note = '[Recurring] Broken') execute function refuse_broken()`,
+        ]
+      : [
+          sql`create trigger refuse_broken before insert on transactions when new.note = '[Recurring] Broken' begin select raise(abort, 'refused'); end`,
+        ];
+    for (const statement of refuse) await statement.execute(t.ctx.db);
+    await c.post(
+      "/api/recurring",
+      entry({
+        name: "Fine",
+        frequency: "DAILY",
+        startDate: "2026-03-10",
+        category: { id: r.rent },
+        account: { id: r.account },
+      }),
+    );
+    const notes = async () => new Set((await posted(t, uid)).map((x) => x.note));
+    try {
+      const first = await c.get("/api/dashboard?month=2026-03");
+      assert.equal(first.status, 200);
+      assert.equal(first.body.transactions.length, 6);
+      assert.deepEqual(await notes(), new Set(["[Recurring] Fine"]));
+      const close = await c.post("/api/reports/close?month=2026-03");
+      assert.equal(close.status, 503);
+      assert.match(
+        close.body.error,
+        /^Recurring entries could not be posted just now, so March 2026 was not closed/,
+      );
+      assert.equal(
+        (await t.ctx.db.selectFrom("month_closes").selectAll().where("user_id", "=", uid).execute()).length,
+        0,
+      );
+    } finally {
+      await sql`drop trigger refuse_broken${sql.raw(onPostgres ? " on transactions" : "")}`.execute(t.ctx.db);
+    }
+    const second = await c.get("/api/dashboard?month=2026-03");
+    assert.equal(second.body.transactions.length, 6 + 15);
+    assert.equal((await c.post("/api/reports/close?month=2026-03")).status, 200);
   });
 });

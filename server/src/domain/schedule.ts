@@ -97,3 +97,11 @@ export function occurrencesBetween(s: Schedule, from: string, to: string, limit 
 /** Every occurrence from the start up to a day, included. */
 export const occurrencesUpTo = (s: Schedule, day: string, limit = Infinity): string[] =>
   occurrencesBetween(s, s.startDate, day, limit);
+
+/**
+ * The start dates an entry may take: from 1 January 2020 to 31 December ten years after today's year.
+ * An earlier start would book years of occurrences at once.
+ */
+export function startDateRange(today: string): { first: string; last: string } {
+  return { first: "2020-01-01", last: `${Number(today.slice(0, 4)) + 10}-12-31` };
+}

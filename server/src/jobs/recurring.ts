@@ -3,11 +3,17 @@ import type { Ctx } from "../context.js";
 import type { Database, RecurringEntriesTable } from "../db/schema.js";
 import { monthOf } from "../domain/months.js";
 import { isOccurrence, lastOccurrenceBefore, occurrencesBetween, type Schedule } from "../domain/schedule.js";
-import { createTransaction, isMonthClosed } from "../repo/ledger.js";
+import { assertOwnCategoryAndAccount, balanceEffect, lockUserMonths } from "../repo/ledger.js";
 import { bumpDataVersion } from "../repo/versions.js";
 
-/** Most occurrences one run handles; whatever is left waits for the next run. */
-export const MAX_OCCURRENCES_PER_RUN = 500;
+/**
+ * Occurrences of one entry booked in one database transaction. Between chunks the catch-up gives way to
+ * other requests: on SQLite a long backlog would otherwise hold the only connection and the event loop.
+ */
+export const CHUNK_SIZE = 200;
+
+/** Most occurrences the periodic job handles for one user in a run, so one long backlog holds up no one else. */
+export const MAX_OCCURRENCES_PER_USER_RUN = 1000;
 
 export const RECURRING_NOTE_PREFIX = "[Recurring] ";
 export const RECURRING_PAYMENT_MODE = "Auto Debit";
@@ -22,6 +28,8 @@ export interface RunResult {
   handled: number;
   /** Work was left for a later run. */
   more: boolean;
+  /** An entry could not be handled; it is tried again on the next run. */
+  failed: boolean;
 }
 
 export interface RunOptions {
@@ -66,70 +74,116 @@ async function candidates(ctx: Ctx, userId: number | null): Promise<DueEntry[]> 
 
 const scheduleOf = (e: DueEntry): Schedule => ({ frequency: e.frequency, startDate: e.start_date });
 
-/** The dates still to handle for an entry, oldest first. */
-function dueDates(e: DueEntry, today: string, limit: number): string[] {
+/** The next dates to handle after `last` (the latest handled one), oldest first, at most `max`. */
+function dueDates(e: DueEntry, last: string | null, today: string, max: number): string[] {
   const s = scheduleOf(e);
   if (e.auto_add !== 1) {
     // A reminder belongs to its day only: missed days are not reminded later.
-    return (e.last_date === null || e.last_date < today) && isOccurrence(s, today) ? [today] : [];
+    return (last === null || last < today) && isOccurrence(s, today) ? [today] : [];
   }
-  const from = e.last_date === null ? e.start_date : nextDay(e.last_date);
-  return occurrencesBetween(s, from, today, limit);
+  return occurrencesBetween(s, last === null ? e.start_date : nextDay(last), today, max);
 }
 
 const nextDay = (date: string): string =>
   new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
 /**
- * Claims one occurrence and, for an auto-posting entry in an open month, books its transaction in the
- * same database transaction. The primary key (entry, date) lets only one claimant through, so the
- * periodic job, catch-up before reads and other server instances never post twice.
+ * Claims a chunk of one entry's occurrences and, for an auto-posting entry, books those of open months
+ * in the same database transaction; answers how many this call claimed. The primary key (entry, date)
+ * lets only one claimant through, so the periodic job, catch-up before reads and other server
+ * instances never post twice.
  */
-async function handleOccurrence(ctx: Ctx, e: DueEntry, date: string): Promise<boolean> {
+async function handleChunk(ctx: Ctx, e: DueEntry, dates: string[]): Promise<number> {
   return sqliteTurn(ctx, () =>
     ctx.db.transaction().execute(async (trx) => {
+      const now = ctx.now();
       const claimed = await trx
         .insertInto("recurring_occurrences")
-        .values({
-          entry_id: e.id,
-          occurrence_date: date,
-          user_id: e.user_id,
-          transaction_id: null,
-          handled_at: ctx.now(),
-        })
+        .values(
+          dates.map((date) => ({
+            entry_id: e.id,
+            occurrence_date: date,
+            user_id: e.user_id,
+            transaction_id: null,
+            handled_at: now,
+          })),
+        )
         .onConflict((oc) => oc.columns(["entry_id", "occurrence_date"]).doNothing())
-        .returning("entry_id")
-        .executeTakeFirst();
-      if (!claimed) return false;
-      if (e.auto_add !== 1) return true;
-      if (await isMonthClosed(trx, e.user_id, monthOf(date))) return true;
-      const txId = await createTransaction(
-        trx,
-        e.user_id,
-        {
-          type: e.type,
-          amount: e.amount,
-          txDate: date,
-          note: `${RECURRING_NOTE_PREFIX}${e.name}`,
-          categoryId: e.category_id,
-          accountId: e.account_id,
-          paymentMode: RECURRING_PAYMENT_MODE,
-        },
-        ctx.now(),
-      );
-      await trx
-        .updateTable("recurring_occurrences")
-        .set({ transaction_id: txId })
-        .where("entry_id", "=", e.id)
-        .where("occurrence_date", "=", date)
+        .returning("occurrence_date")
         .execute();
-      return true;
+      if (e.auto_add === 1 && claimed.length > 0) {
+        await book(
+          trx,
+          e,
+          claimed.map((c) => c.occurrence_date),
+          now,
+        );
+      }
+      return claimed.length;
     }),
   );
 }
 
+/** Books claimed occurrences as transactions, all in the caller's database transaction; closed months are skipped. */
+async function book(trx: Trx, e: DueEntry, dates: string[], now: number): Promise<void> {
+  await assertOwnCategoryAndAccount(trx, e.user_id, e.category_id, e.account_id);
+  await lockUserMonths(trx, e.user_id, "share");
+  const closed = await trx
+    .selectFrom("month_closes")
+    .select("month")
+    .where("user_id", "=", e.user_id)
+    .where("month", "in", [...new Set(dates.map(monthOf))])
+    .execute();
+  const closedMonths = new Set(closed.map((c) => c.month));
+  const open = dates.filter((d) => !closedMonths.has(monthOf(d)));
+  if (open.length === 0) return;
+  const booked = await trx
+    .insertInto("transactions")
+    .values(
+      open.map((date) => ({
+        user_id: e.user_id,
+        type: e.type,
+        amount: e.amount,
+        tx_date: date,
+        note: `${RECURRING_NOTE_PREFIX}${e.name}`,
+        category_id: e.category_id,
+        account_id: e.account_id,
+        payment_mode: RECURRING_PAYMENT_MODE,
+        created_at: now,
+      })),
+    )
+    .returning("id")
+    .execute();
+  // Each date has one transaction among those just booked.
+  await trx
+    .updateTable("recurring_occurrences")
+    .set((eb) => ({
+      transaction_id: eb
+        .selectFrom("transactions as t")
+        .select("t.id")
+        .where(
+          "t.id",
+          "in",
+          booked.map((b) => b.id),
+        )
+        .whereRef("t.tx_date", "=", "recurring_occurrences.occurrence_date"),
+    }))
+    .where("entry_id", "=", e.id)
+    .where("occurrence_date", "in", open)
+    .execute();
+  await trx
+    .updateTable("accounts")
+    .set((eb) => ({
+      current_balance: eb("current_balance", "+", balanceEffect(e.type, e.amount) * open.length),
+    }))
+    .where("id", "=", e.account_id)
+    .where("user_id", "=", e.user_id)
+    .execute();
+  await bumpDataVersion(trx, e.user_id);
+}
+
 // better-sqlite3 is synchronous: two connections of one process cannot wait for each other's write
-// lock, so on SQLite the occurrence transactions of this process take turns.
+// lock, so on SQLite the recurring postings of this process take turns.
 let sqliteQueue: Promise<unknown> = Promise.resolve();
 
 function sqliteTurn<T>(ctx: Ctx, work: () => Promise<T>): Promise<T> {
@@ -138,6 +192,9 @@ function sqliteTurn<T>(ctx: Ctx, work: () => Promise<T>): Promise<T> {
   sqliteQueue = run.catch(() => undefined);
   return run;
 }
+
+/** Lets the event loop serve other sockets: awaiting a settled promise does not. */
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const amountText = (paise: number) =>
   `₹${new Intl.NumberFormat("en-IN", { maximumFractionDigits: 2 }).format(paise / 100)}`;
@@ -166,50 +223,65 @@ async function remind(ctx: Ctx, e: DueEntry): Promise<void> {
   }
 }
 
-async function run(ctx: Ctx, userId: number | null, options: RunOptions): Promise<RunResult> {
-  const limit = options.limit ?? MAX_OCCURRENCES_PER_RUN;
-  const log = options.log ?? defaultLog;
+/** Handles one user's due entries, at most `limit` occurrences, chunk by chunk. */
+async function catchUp(ctx: Ctx, entries: DueEntry[], limit: number, log: (m: string) => void) {
   const today = ctx.today();
-  let handled = 0;
-  let more = false;
-  for (const entry of await candidates(ctx, userId)) {
-    if (handled >= limit) {
-      more ||= dueDates(entry, today, 1).length > 0;
-      continue;
-    }
-    const dates = dueDates(entry, today, limit - handled + 1);
-    if (dates.length > limit - handled) {
-      more = true;
-      dates.length = limit - handled;
-    }
-    let posted = false;
+  const result: RunResult = { handled: 0, more: false, failed: false };
+  for (const entry of entries) {
+    let last = entry.last_date;
     try {
-      for (const date of dates) {
-        if (!(await handleOccurrence(ctx, entry, date))) continue;
-        handled++;
-        if (entry.auto_add === 1) posted = true;
-        else await remind(ctx, entry);
+      for (;;) {
+        if (result.handled >= limit) {
+          result.more ||= dueDates(entry, last, today, 1).length > 0;
+          break;
+        }
+        const dates = dueDates(entry, last, today, Math.min(CHUNK_SIZE, limit - result.handled));
+        if (dates.length === 0) break;
+        const claimed = await handleChunk(ctx, entry, dates);
+        result.handled += claimed;
+        last = dates.at(-1) as string;
+        if (claimed > 0 && entry.auto_add !== 1) await remind(ctx, entry);
+        await giveWay();
       }
     } catch (err) {
       // One entry's failure must not stop the others; it is tried again on the next run.
+      result.failed = true;
       log(`Recurring entry ${entry.id} could not be handled: ${errorText(err)}`);
     }
-    if (posted) await bumpDataVersion(ctx.db, entry.user_id);
   }
-  return { handled, more };
+  return result;
+}
+
+async function run(ctx: Ctx, userId: number | null, options: RunOptions): Promise<RunResult> {
+  const limit = options.limit ?? MAX_OCCURRENCES_PER_USER_RUN;
+  const log = options.log ?? defaultLog;
+  const byUser = new Map<number, DueEntry[]>();
+  for (const e of await candidates(ctx, userId)) {
+    const list = byUser.get(e.user_id);
+    if (list) list.push(e);
+    else byUser.set(e.user_id, [e]);
+  }
+  const total: RunResult = { handled: 0, more: false, failed: false };
+  for (const entries of byUser.values()) {
+    const r = await catchUp(ctx, entries, limit, log);
+    total.handled += r.handled;
+    total.more ||= r.more;
+    total.failed ||= r.failed;
+  }
+  return total;
 }
 
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
- * Posts the user's due recurring occurrences before a read that shows transactions; answers false
- * when work was left for a later run.
+ * Handles everything due for the user before a read that shows transactions, however long the
+ * backlog; answers false when an entry failed (it was logged and is tried again later).
  */
 export async function catchUpUser(ctx: Ctx, userId: number): Promise<boolean> {
-  return !(await run(ctx, userId, {})).more;
+  return !(await run(ctx, userId, { limit: Number.POSITIVE_INFINITY })).failed;
 }
 
-/** One run over every user's entries. */
+/** One run over every user's entries, at most `limit` occurrences per user. */
 export function runRecurringJob(ctx: Ctx, options: RunOptions = {}): Promise<RunResult> {
   return run(ctx, null, options);
 }

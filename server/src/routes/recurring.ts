@@ -4,7 +4,7 @@ import type { Selectable } from "kysely";
 import type { Frequency, RecurringEntriesTable } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { parseDate } from "../domain/months.js";
-import { nextOccurrence, type Schedule } from "../domain/schedule.js";
+import { nextOccurrence, type Schedule, startDateRange } from "../domain/schedule.js";
 import { badRequest, notFound } from "../errors.js";
 import { catchUpUser, skipPastOccurrences } from "../jobs/recurring.js";
 import { assertOwnCategoryAndAccount } from "../repo/ledger.js";
@@ -71,6 +71,13 @@ function values(b: Body): Values {
     auto_add: b.autoAdd ? 1 : 0,
     active: b.active === false ? 0 : 1,
   };
+}
+
+function assertStartOffered(date: string, today: string): void {
+  const { first, last } = startDateRange(today);
+  if (date < first || date > last) {
+    throw badRequest(`Start date must be from 01 Jan ${first.slice(0, 4)} to 31 Dec ${last.slice(0, 4)}`);
+  }
 }
 
 const scheduleOf = (r: { frequency: Frequency; start_date: string }): Schedule => ({
@@ -157,6 +164,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post("/recurring", { schema: { body, response: { 201: recurringRecord } } }, async (req, reply) => {
     const v = values(req.body);
+    assertStartOffered(v.start_date, ctx.today());
     const id = await db.transaction().execute(async (trx) => {
       await assertOwnCategoryAndAccount(trx, req.userId, v.category_id, v.account_id);
       const row = await trx
@@ -184,6 +192,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           .where("user_id", "=", req.userId)
           .executeTakeFirst();
         if (!old) throw notFound("Recurring entry");
+        // An entry saved back with its start unchanged keeps it, so it can still be switched off.
+        if (v.start_date !== old.start_date) assertStartOffered(v.start_date, ctx.today());
         await assertOwnCategoryAndAccount(trx, req.userId, v.category_id, v.account_id);
         await trx
           .updateTable("recurring_entries")

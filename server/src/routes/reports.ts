@@ -4,7 +4,7 @@ import type { DB } from "../db/index.js";
 import type { TxType } from "../db/schema.js";
 import { rupees } from "../domain/money.js";
 import { monthOf, parseMonth } from "../domain/months.js";
-import { badRequest } from "../errors.js";
+import { badRequest, HttpError } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { monthFigures } from "../repo/figures.js";
 import { lockUserMonths, monthTitle } from "../repo/ledger.js";
@@ -113,7 +113,12 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }
       // Post everything due first, so the frozen figures include it: occurrences of a closed month
       // are never posted later.
-      for (let round = 0; round < 100 && !(await catchUpUser(ctx, req.userId)); round++);
+      if (!(await catchUpUser(ctx, req.userId))) {
+        throw new HttpError(
+          503,
+          `Recurring entries could not be posted just now, so ${monthTitle(month)} was not closed. Please try again.`,
+        );
+      }
       return db.transaction().execute(async (trx) => {
         await lockUserMonths(trx, req.userId, "update");
         const existing = await trx
