@@ -141,7 +141,7 @@ function ConfirmContent({
   const allowed = field ? field.accepts(text) : true;
   const filled = request.destructive ? brand.red : brand.primary;
   return (
-    <>
+    <View role="alertdialog" aria-modal aria-label={request.title}>
       <Dialog.Title accessibilityRole="header">{request.title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{request.message}</Text>
@@ -178,7 +178,7 @@ function ConfirmContent({
           {request.confirmLabel}
         </Button>
       </Dialog.Actions>
-    </>
+    </View>
   );
 }
 

@@ -27,11 +27,12 @@ const ENTRIES = [
   "Security",
 ];
 
-/** What each entry opens, by the title its page shows; the rest open a page of their own title. */
-const OPENS: Record<string, string> = {
-  Profile: "Profile",
-  "Monthly Income": "Monthly income",
-  Security: "Security",
+/** The page each entry opens and the title it shows; the rest open a page still to come, of their title. */
+const OPENS: Record<string, [route: string, title: string]> = {
+  Profile: ["Profile", "Profile"],
+  "Monthly Income": ["MonthlySetup", "Monthly income"],
+  "Daily Expense Check-in": ["ReminderSettings", "Daily Expense Check-in"],
+  Security: ["Security", "Security"],
 };
 
 const routeNames = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
@@ -66,8 +67,8 @@ describe("settings hub", () => {
     signedInDevice(user.token);
     await openSettings();
     fireEvent.press(screen.getByRole("button", { name: entry }));
-    const title = OPENS[entry] ?? entry;
-    await waitFor(() => expect(routeNames()).toHaveLength(2));
+    const [route, title] = OPENS[entry] ?? ["Placeholder", entry];
+    await waitFor(() => expect(routeNames()).toEqual(["Shell", route]));
     await screen.findByRole("header", { name: title });
     if (entry === "Monthly Income") {
       await screen.findByText("Save income");
