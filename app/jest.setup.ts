@@ -2,15 +2,37 @@ import type { BottomSheetModalProps as MockModalProps } from "@gorhom/bottom-she
 import mockAsyncStorage from "@react-native-async-storage/async-storage/jest/async-storage-mock";
 import { setUpTests } from "react-native-reanimated";
 import mockSafeAreaContext from "react-native-safe-area-context/jest/mock";
+import { createMemoryAlarms } from "./src/platform/alarms";
+import { createMemoryLocalNotifications } from "./src/platform/localNotifications";
+import { setNotificationPlatform } from "./src/platform/notificationPlatform";
 import { createMemoryPreferenceStorage, createPreferences, setPreferences } from "./src/platform/preferences";
+import { createMemoryPushMessaging } from "./src/platform/pushMessaging";
 import { createMemorySecureStore, setSecureStore } from "./src/platform/secureStore";
 
 jest.mock("@react-native-async-storage/async-storage", () => mockAsyncStorage);
 jest.mock("react-native-safe-area-context", () => mockSafeAreaContext);
+// The device's notification and background-task modules do not exist here; tests use in-memory ones.
+jest.mock("expo-notifications", () => ({}));
+jest.mock("react-native-background-fetch", () => ({
+  __esModule: true,
+  default: {
+    configure: async () => 2,
+    scheduleTask: async () => true,
+    stop: async () => true,
+    finish: () => {},
+    registerHeadlessTask: () => {},
+  },
+}));
 
-// Tests run on in-memory stores; a test may install its own.
+// Tests run on in-memory stores and notifications, without push messaging; a test may install its own.
 setSecureStore(createMemorySecureStore());
 setPreferences(createPreferences(createMemoryPreferenceStorage()));
+setNotificationPlatform({
+  push: createMemoryPushMessaging({ failStart: new Error("No push messaging in tests") }).push,
+  local: createMemoryLocalNotifications().notifications,
+  alarms: createMemoryAlarms().manager,
+  now: () => new Date(),
+});
 
 // Icon fonts count as loaded, so icons render at once instead of updating after the test.
 jest.mock("expo-font", () => ({
