@@ -34,7 +34,7 @@ export const AccountDeletionDialog: ConfirmOptions = {
 };
 
 /** The name shown for the signed-in user. */
-export function displayName(profile: Profile): string {
+function displayName(profile: Profile): string {
   return profile.fullName !== "" ? profile.fullName : "Korvel Radez user";
 }
 
@@ -65,15 +65,11 @@ export function ProfileScreen() {
     });
 
   const _deleteAccount = async () => {
-    if (asking.current || deleting) return;
+    if (asking.current) return;
     asking.current = true;
-    let confirmed: boolean;
-    try {
-      // A page that leaves closes its dialogs as dismissed.
-      confirmed = await confirm(AccountDeletionDialog);
-    } finally {
-      asking.current = false;
-    }
+    // A page that leaves closes its dialogs as dismissed.
+    const confirmed = await confirm(AccountDeletionDialog);
+    asking.current = false;
     if (!confirmed) return;
     await run(async (live) => {
       await live(deleteAccount.mutateAsync());
@@ -85,7 +81,11 @@ export function ProfileScreen() {
     <ScrollView contentContainerStyle={styles.column}>
       <PCard>
         <View style={styles.person}>
-          <View style={[styles.avatar, { backgroundColor: primaryAlpha(0.12) }]}>
+          <View
+            style={[styles.avatar, { backgroundColor: primaryAlpha(0.12) }]}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          >
             <Icon source="account" size={30} color={brand.primary} />
           </View>
           <View style={styles.grow}>

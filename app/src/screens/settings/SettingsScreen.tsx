@@ -20,7 +20,7 @@ const later =
     push("Placeholder", { title });
 
 /** The doors to every screen that is not a tab, in order: icon, title, what it opens. */
-export const SETTINGS_ENTRIES: readonly (readonly [icon: string, title: string, open: Open])[] = [
+const SETTINGS_ENTRIES: readonly (readonly [icon: string, title: string, open: Open])[] = [
   ["account-outline", "Profile", () => push("Profile")],
   ["calendar-month", "Monthly Income", () => push("MonthlySetup", { onboarding: false })],
   ["shape-outline", "Categories", later("Categories")],
