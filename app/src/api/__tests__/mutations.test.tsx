@@ -160,7 +160,7 @@ function recurringBody(s: Session, name: string): RecurringBody {
     category: { id: s.category.id },
     account: { id: s.account.id },
     frequency: "MONTHLY",
-    startDate: "2099-01-05",
+    startDate: "2035-01-05",
     autoAdd: false,
     active: true,
   };
