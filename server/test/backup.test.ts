@@ -43,6 +43,7 @@ async function fill(t: TestApp, email: string) {
     .values({
       user_id: id,
       name: "Pets",
+      name_folded: "pets",
       type: "EXPENSE",
       icon: "pets",
       color: "#123456",
@@ -274,6 +275,7 @@ describe("backup and restore", () => {
         .values({
           user_id: u.id,
           name: "Late",
+          name_folded: "late",
           type: "EXPENSE",
           icon: "x",
           color: "#123456",
