@@ -101,6 +101,49 @@ describe("categories", () => {
     assert.equal(keep.body.name, "travel");
   });
 
+  test("names that differ only in case or Unicode form are the same name", async () => {
+    const pairs: Array<[string, string]> = [
+      ["ÉCOLE", "école"],
+      ["Straße", "STRASSE"],
+      ["Cafe\u0301", "CAFÉ"],
+    ];
+    for (const [first, second] of pairs) {
+      assert.equal((await a.post("/api/categories", { name: first, type: "INVESTMENT" })).status, 201, first);
+      const dup = await a.post("/api/categories", { name: second, type: "INVESTMENT" });
+      assert.equal(dup.status, 409, second);
+      assert.equal(dup.body.error, `A category named "${second}" already exists`);
+      const other = await a.post("/api/categories", { name: `${first} other`, type: "INVESTMENT" });
+      const rename = await a.put(`/api/categories/${other.body.id}`, { name: second, type: "INVESTMENT" });
+      assert.equal(rename.status, 409, `rename to ${second}`);
+    }
+  });
+
+  test("concurrent creates and renames to one name leave one category", async () => {
+    const name = "Concurrent";
+    const created = await Promise.all(
+      Array.from({ length: 8 }, () => a.post("/api/categories", { name, type: "EXPENSE" })),
+    );
+    assert.deepEqual(created.map((r) => r.status).sort(), [201, 409, 409, 409, 409, 409, 409, 409]);
+    for (const r of created.filter((r) => r.status === 409)) {
+      assert.equal(r.body.error, `A category named "${name}" already exists`);
+    }
+
+    const ids = await Promise.all(
+      ["Race one", "Race two"].map(
+        async (n) => (await a.post("/api/categories", { name: n, type: "EXPENSE" })).body.id,
+      ),
+    );
+    const renamed = await Promise.all(
+      ids.map((id) => a.put(`/api/categories/${id}`, { name: "Race won", type: "EXPENSE" })),
+    );
+    assert.deepEqual(renamed.map((r) => r.status).sort(), [200, 409]);
+
+    const names = (await a.get("/api/categories")).body.map((c: { name: string }) => c.name);
+    for (const n of [name, "Race won"]) {
+      assert.equal(names.filter((x: string) => x === n).length, 1, n);
+    }
+  });
+
   test("a category in use cannot be deleted", async () => {
     const uid = await userIdOf(t, "cat-a@example.com");
     const cash = (await a.get("/api/accounts")).body[0].id;

@@ -92,7 +92,8 @@ function withStatementCache(sqlite: SQLite.Database, max = 500) {
   };
 }
 
-export async function migrate(handle: DbHandle): Promise<void> {
+/** Runs the migrations not yet run, or only those up to and including `until`. */
+export async function migrate(handle: DbHandle, until?: string): Promise<void> {
   const { db, dialect } = handle;
   const provider: MigrationProvider = {
     async getMigrations() {
@@ -106,10 +107,7 @@ export async function migrate(handle: DbHandle): Promise<void> {
     dialect === "postgres"
       ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
       : undefined;
-  const { error } = await new Migrator({
-    db,
-    provider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  }).migrateToLatest();
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error } = await (until ? migrator.migrateTo(until) : migrator.migrateToLatest());
   if (error) throw error;
 }
