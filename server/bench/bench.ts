@@ -256,7 +256,8 @@ async function seed(db: DB): Promise<Seeded> {
       if (type === "EXPENSE") figures.expenses += amount;
       if (type === "INVESTMENT") figures.investments += amount;
       perMonth.set(month, figures);
-      const note = type === "EXPENSE" ? pick(["Lunch", "Groceries", "Cab", "", "Electricity bill", "Movie"]) : "";
+      const note =
+        type === "EXPENSE" ? pick(["Lunch", "Groceries", "Cab", "", "Electricity bill", "Movie"]) : "";
       const categoryId = pick(byType[type]);
       const paymentMode = pick(["UPI", "Credit Card", "Cash", "Bank Transfer"]);
       rows.push({

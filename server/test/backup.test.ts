@@ -300,6 +300,28 @@ describe("backup and restore", () => {
     assert.equal(restored.status, 200, restored.text);
   });
 
+  test("a backup with category names that are no longer unique restores them renamed", async () => {
+    await me.post("/api/backup");
+    const db = t.ctx.db;
+    const row = await db
+      .selectFrom("backups")
+      .select("data")
+      .where("user_id", "=", u.id)
+      .executeTakeFirstOrThrow();
+    const snapshot = JSON.parse(row.data);
+    const pets = snapshot.tables.categories.find((c: { name: string }) => c.name === "Pets");
+    snapshot.tables.categories.push({ ...pets, id: pets.id + 100000, name: "PETS" });
+    const data = JSON.stringify(snapshot);
+    await db.updateTable("backups").set({ data }).where("user_id", "=", u.id).execute();
+
+    const res = await me.post("/api/backup/restore");
+    assert.equal(res.status, 200, res.text);
+    const names = (await me.get("/api/categories")).body.map((c: { name: string }) => c.name);
+    assert.ok(names.includes("Pets") && names.includes("PETS (2)"), names.join(", "));
+    const again = await me.post("/api/categories", { name: "pets (2)", type: "EXPENSE" });
+    assert.equal(again.status, 409, "the renamed one counts for uniqueness");
+  });
+
   test("a damaged backup is refused and the current data stays as it is", async () => {
     await me.post("/api/backup");
     const db = t.ctx.db;

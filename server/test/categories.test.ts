@@ -1,6 +1,29 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { makeApp, type Signed, type TestApp, userIdOf } from "./helpers.js";
+import { sql } from "kysely";
+import { makeApp, onPostgres, type Signed, type TestApp, userIdOf } from "./helpers.js";
+
+/**
+ * Runs the requests at once. On PostgreSQL the categories table is locked until every one of them
+ * waits for it, so their checks and writes truly overlap.
+ */
+async function together<T>(t: TestApp, requests: Array<() => Promise<T>>): Promise<T[]> {
+  if (!onPostgres) return Promise.all(requests.map((r) => r()));
+  let running: Promise<T[]> | undefined;
+  await t.ctx.db.transaction().execute(async (trx) => {
+    await sql`lock table categories in access exclusive mode`.execute(trx);
+    running = Promise.all(requests.map((r) => r()));
+    for (let waiting = 0; waiting < requests.length; ) {
+      await new Promise((r) => setTimeout(r, 10));
+      const rows = await sql<{ n: number }>`
+        select count(*)::int as n from pg_locks where relation = 'categories'::regclass and not granted`.execute(
+        t.ctx.db,
+      );
+      waiting = rows.rows[0]?.n ?? 0;
+    }
+  });
+  return running as Promise<T[]>;
+}
 
 describe("categories", () => {
   let t: TestApp;
@@ -120,8 +143,9 @@ describe("categories", () => {
 
   test("concurrent creates and renames to one name leave one category", async () => {
     const name = "Concurrent";
-    const created = await Promise.all(
-      Array.from({ length: 8 }, () => a.post("/api/categories", { name, type: "EXPENSE" })),
+    const created = await together(
+      t,
+      Array.from({ length: 8 }, () => () => a.post("/api/categories", { name, type: "EXPENSE" })),
     );
     assert.deepEqual(created.map((r) => r.status).sort(), [201, 409, 409, 409, 409, 409, 409, 409]);
     for (const r of created.filter((r) => r.status === 409)) {
@@ -133,8 +157,9 @@ describe("categories", () => {
         async (n) => (await a.post("/api/categories", { name: n, type: "EXPENSE" })).body.id,
       ),
     );
-    const renamed = await Promise.all(
-      ids.map((id) => a.put(`/api/categories/${id}`, { name: "Race won", type: "EXPENSE" })),
+    const renamed = await together(
+      t,
+      ids.map((id) => () => a.put(`/api/categories/${id}`, { name: "Race won", type: "EXPENSE" })),
     );
     assert.deepEqual(renamed.map((r) => r.status).sort(), [200, 409]);
 

@@ -28,18 +28,25 @@ describe("fold", () => {
 });
 
 describe("distinctNames", () => {
-  const cases: Array<[string, Array<[string, string]>, number, string[]]> = [
-    ["distinct names stay", [["E", "Food"], ["E", "Rent"]], 40, ["Food", "Rent"]],
-    ["a later duplicate is numbered", [["E", "Food"], ["E", "FOOD"], ["E", "food"]], 40, ["Food", "FOOD (2)", "food (3)"]],
-    ["only within its group", [["E", "Gifts"], ["I", "Gifts"]], 40, ["Gifts", "Gifts"]],
-    ["a number already taken is skipped", [["E", "Food"], ["E", "Food"], ["E", "food (2)"]], 40, ["Food", "Food (3)", "food (2)"]],
-    ["Unicode duplicates count", [["E", "École"], ["E", "ÉCOLE"]], 40, ["École", "ÉCOLE (2)"]],
-    ["long names are shortened to fit", [["E", "abcdefghij"], ["E", "ABCDEFGHIJ"]], 10, ["abcdefghij", "ABCDEF (2)"]],
-    ["never splitting a character", [["E", "ab😀😀"], ["E", "AB😀😀"]], 9, ["ab😀😀", "AB😀 (2)"]],
+  // Items are "group:name".
+  const cases: Array<[string, string[], number, string[]]> = [
+    ["distinct names stay", ["E:Food", "E:Rent"], 40, ["Food", "Rent"]],
+    ["a later duplicate is numbered", ["E:Food", "E:FOOD", "E:food"], 40, ["Food", "FOOD (2)", "food (3)"]],
+    ["only within its group", ["E:Gifts", "I:Gifts"], 40, ["Gifts", "Gifts"]],
+    [
+      "a number already taken is skipped",
+      ["E:Food", "E:Food", "E:food (2)"],
+      40,
+      ["Food", "Food (3)", "food (2)"],
+    ],
+    ["Unicode duplicates count", ["E:École", "E:ÉCOLE"], 40, ["École", "ÉCOLE (2)"]],
+    ["long names are shortened to fit", ["E:abcdefghij", "E:ABCDEFGHIJ"], 10, ["abcdefghij", "ABCDEF (2)"]],
+    ["never splitting a character", ["E:ab😀😀", "E:AB😀😀"], 9, ["ab😀😀", "AB😀 (2)"]],
   ];
-  for (const [name, items, max, expected] of cases) {
-    test(name, () => {
-      assert.deepEqual(distinctNames(items.map(([group, n]) => ({ group, name: n })), max), expected);
+  for (const [label, items, max, expected] of cases) {
+    test(label, () => {
+      const given = items.map((i) => ({ group: i.slice(0, 1), name: i.slice(2) }));
+      assert.deepEqual(distinctNames(given, max), expected);
     });
   }
 });

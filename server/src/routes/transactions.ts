@@ -41,6 +41,7 @@ const PAGE_MAX = 200;
 /** Without "limit" and "cursor" the list is the whole array; with either, one page of it. */
 const listResponse = {
   if: { type: "array" },
+  // biome-ignore lint/suspicious/noThenProperty: the schema keyword; this object is never awaited
   then: { type: "array", items: transactionRecordSchema },
   else: {
     type: "object",
