@@ -1,8 +1,8 @@
 /**
  * The form in which texts are compared without regard to case: compatibility-normalised (so "ﬁ" is
  * "fi" and a decomposed "é" is the composed one) and fully case-folded, so "ÉCOLE" is "école" and
- * "STRASSE" is "straße". Upper-then-lower case gives the full folding ("ß" becomes "ss"); the Greek
- * final sigma is the only lower-case letter that this leaves apart from its other form.
+ * "STRASSE" is "straße". Upper-then-lower case gives the full folding ("ß" becomes "ss") except for
+ * the Greek final sigma, which is folded by hand.
  */
 export function fold(text: string): string {
   return text.normalize("NFKC").toUpperCase().toLowerCase().replace(/ς/g, "σ").normalize("NFC");

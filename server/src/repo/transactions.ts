@@ -182,16 +182,16 @@ export async function listTransactions(
 export async function pageTransactions(
   db: DB,
   userId: number,
-  filter: TransactionFilter & { limit: number },
-  after?: Cursor,
+  filter: TransactionFilter,
+  page: { limit: number; after?: Cursor },
 ): Promise<Page> {
-  const rows = await rowsOf(db, userId, { ...filter, limit: filter.limit + 1 }, after);
-  const items = rows.slice(0, filter.limit);
+  const rows = await rowsOf(db, userId, { ...filter, limit: page.limit + 1 }, page.after);
+  const items = rows.slice(0, page.limit);
   const last = items.at(-1);
   return {
     items: items.map(toRecord),
     nextCursor:
-      rows.length > filter.limit && last
+      rows.length > page.limit && last
         ? encodeCursor({ txDate: last.tx_date, createdAt: last.created_at, id: last.id })
         : null,
   };

@@ -176,9 +176,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const { filter, page } = listFilter(req.query);
       await catchUpUser(ctx, req.userId);
-      return page
-        ? pageTransactions(db, req.userId, { ...filter, limit: page.limit }, page.after)
-        : listTransactions(db, req.userId, filter);
+      return page ? pageTransactions(db, req.userId, filter, page) : listTransactions(db, req.userId, filter);
     },
   );
 

@@ -28,6 +28,7 @@ export async function up(db: Db, dialect: Dialect): Promise<void> {
     for (const [table, columns] of folded) await backfill(trx, table, columns);
     await renameDuplicateCategories(trx);
   });
+  // Every writer gives the folded values (the table types demand them); SQLite cannot drop a default.
   if (dialect === "postgres") {
     for (const [table, columns] of folded) {
       for (const column of columns) {
