@@ -16,6 +16,7 @@ import { memoryMailer } from "../src/auth/mailer.js";
 import { loadConfig } from "../src/config.js";
 import { type DB, migrate, openDatabase } from "../src/db/index.js";
 import type { NewTransaction, TxType } from "../src/db/schema.js";
+import { fold } from "../src/domain/fold.js";
 import { addMonths, daysInMonth, firstDay, lastDay, monthOf, today } from "../src/domain/months.js";
 import { startDateRange } from "../src/domain/schedule.js";
 
@@ -44,12 +45,42 @@ interface Scenario {
   /** "bare" is a Fastify route that does nothing: the ceiling of this machine. */
   server: "app" | "bare";
   method: "GET" | "POST";
-  path: (s: Seeded) => string;
+  /** May ask the running app first (given its address), e.g. for a cursor. */
+  path: (s: Seeded, base: string) => string | Promise<string>;
   body?: (s: Seeded, i: number) => unknown;
   status: number;
   /** Large answers are timed one request after another with fetch (gzip, as apps ask), not under load. */
   sequential?: boolean;
 }
+
+/** The path of the page after following the list's cursor `pages` times from the first page. */
+async function pageAfter(s: Seeded, base: string, query: string, pages: number): Promise<string> {
+  let path = `/api/transactions?${query}`;
+  for (let i = 0; i < pages; i++) {
+    const res = await fetch(base + path, { headers: { authorization: `Bearer ${s.token}` } });
+    const page = (await res.json()) as { nextCursor?: string | null };
+    if (!page.nextCursor) throw new Error(`no page ${i + 2} for ${query}: ${res.status}`);
+    path = `/api/transactions?${query}&cursor=${encodeURIComponent(page.nextCursor)}`;
+  }
+  return path;
+}
+
+const listGet = (name: string, path: Scenario["path"], sequential = false): Scenario => ({
+  name,
+  server: "app",
+  method: "GET",
+  path,
+  status: 200,
+  sequential,
+});
+
+const transactionListScenarios: Scenario[] = [
+  listGet("GET /transactions (all 20,000)", () => "/api/transactions", true),
+  listGet("GET /transactions?limit=50 (first page)", () => "/api/transactions?limit=50"),
+  listGet("GET /transactions?limit=50 (page 41 by cursor)", (s, base) => pageAfter(s, base, "limit=50", 40)),
+  listGet("GET /transactions?q=zzzz (no match)", () => "/api/transactions?q=zzzz"),
+  listGet("GET /transactions?q=lunch&limit=50", () => "/api/transactions?q=lunch&limit=50"),
+];
 
 const scenarios: Scenario[] = [
   { name: "bare Fastify route", server: "bare", method: "GET", path: () => "/ping", status: 200 },
@@ -74,6 +105,7 @@ const scenarios: Scenario[] = [
     path: (s) => `/api/transactions?from=${firstDay(s.month)}&to=${lastDay(s.month)}`,
     status: 200,
   },
+  ...transactionListScenarios,
   { name: "GET /reports", server: "app", method: "GET", path: () => "/api/reports", status: 200 },
   {
     name: "GET /export/transactions.csv",
@@ -225,15 +257,21 @@ async function seed(db: DB): Promise<Seeded> {
       if (type === "EXPENSE") figures.expenses += amount;
       if (type === "INVESTMENT") figures.investments += amount;
       perMonth.set(month, figures);
+      const note =
+        type === "EXPENSE" ? pick(["Lunch", "Groceries", "Cab", "", "Electricity bill", "Movie"]) : "";
+      const categoryId = pick(byType[type]);
+      const paymentMode = pick(["UPI", "Credit Card", "Cash", "Bank Transfer"]);
       rows.push({
         user_id: userId,
         type,
         amount,
         tx_date: date,
-        note: type === "EXPENSE" ? pick(["Lunch", "Groceries", "Cab", "", "Electricity bill", "Movie"]) : "",
-        category_id: pick(byType[type]),
+        note,
+        note_folded: fold(note),
+        category_id: categoryId,
         account_id: accountId,
-        payment_mode: pick(["UPI", "Credit Card", "Cash", "Bank Transfer"]),
+        payment_mode: paymentMode,
+        payment_mode_folded: fold(paymentMode),
         created_at: now - (TRANSACTIONS - i) * 1000,
       });
     }
@@ -322,7 +360,7 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
   const url = `http://127.0.0.1:${port}`;
   const headers: Record<string, string> = { authorization: `Bearer ${seeded.token}` };
   if (scenario.body) headers["content-type"] = "application/json";
-  const urlPath = scenario.path(seeded);
+  const urlPath = await scenario.path(seeded, url);
 
   // One request first, so a broken route fails loudly instead of producing numbers.
   let counter = 0;

@@ -43,6 +43,7 @@ async function fill(t: TestApp, email: string) {
     .values({
       user_id: id,
       name: "Pets",
+      name_folded: "pets",
       type: "EXPENSE",
       icon: "pets",
       color: "#123456",
@@ -274,6 +275,7 @@ describe("backup and restore", () => {
         .values({
           user_id: u.id,
           name: "Late",
+          name_folded: "late",
           type: "EXPENSE",
           icon: "x",
           color: "#123456",
@@ -296,6 +298,28 @@ describe("backup and restore", () => {
     assert.equal((await backup)?.status, 200);
     const restored = await me.post("/api/backup/restore");
     assert.equal(restored.status, 200, restored.text);
+  });
+
+  test("a backup with category names that are no longer unique restores them renamed", async () => {
+    await me.post("/api/backup");
+    const db = t.ctx.db;
+    const row = await db
+      .selectFrom("backups")
+      .select("data")
+      .where("user_id", "=", u.id)
+      .executeTakeFirstOrThrow();
+    const snapshot = JSON.parse(row.data);
+    const pets = snapshot.tables.categories.find((c: { name: string }) => c.name === "Pets");
+    snapshot.tables.categories.push({ ...pets, id: pets.id + 100000, name: "PETS" });
+    const data = JSON.stringify(snapshot);
+    await db.updateTable("backups").set({ data }).where("user_id", "=", u.id).execute();
+
+    const res = await me.post("/api/backup/restore");
+    assert.equal(res.status, 200, res.text);
+    const names = (await me.get("/api/categories")).body.map((c: { name: string }) => c.name);
+    assert.ok(names.includes("Pets") && names.includes("PETS (2)"), names.join(", "));
+    const again = await me.post("/api/categories", { name: "pets (2)", type: "EXPENSE" });
+    assert.equal(again.status, 409, "the renamed one counts for uniqueness");
   });
 
   test("a damaged backup is refused and the current data stays as it is", async () => {

@@ -1,6 +1,29 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { makeApp, type Signed, type TestApp, userIdOf } from "./helpers.js";
+import { sql } from "kysely";
+import { makeApp, onPostgres, type Signed, type TestApp, userIdOf } from "./helpers.js";
+
+/**
+ * Runs the requests at once. On PostgreSQL the categories table is locked until every one of them
+ * waits for it, so their checks and writes truly overlap.
+ */
+async function together<T>(t: TestApp, requests: Array<() => Promise<T>>): Promise<T[]> {
+  if (!onPostgres) return Promise.all(requests.map((r) => r()));
+  let running: Promise<T[]> | undefined;
+  await t.ctx.db.transaction().execute(async (trx) => {
+    await sql`lock table categories in access exclusive mode`.execute(trx);
+    running = Promise.all(requests.map((r) => r()));
+    for (let waiting = 0; waiting < requests.length; ) {
+      await new Promise((r) => setTimeout(r, 10));
+      const rows = await sql<{ n: number }>`
+        select count(*)::int as n from pg_locks where relation = 'categories'::regclass and not granted`.execute(
+        t.ctx.db,
+      );
+      waiting = rows.rows[0]?.n ?? 0;
+    }
+  });
+  return running as Promise<T[]>;
+}
 
 describe("categories", () => {
   let t: TestApp;
@@ -99,6 +122,51 @@ describe("categories", () => {
     const keep = await a.put(`/api/categories/${first.body.id}`, { name: "travel", type: "EXPENSE" });
     assert.equal(keep.status, 200, "a category may keep its own name");
     assert.equal(keep.body.name, "travel");
+  });
+
+  test("names that differ only in case or Unicode form are the same name", async () => {
+    const pairs: Array<[string, string]> = [
+      ["ÉCOLE", "école"],
+      ["Straße", "STRASSE"],
+      ["Cafe\u0301", "CAFÉ"],
+    ];
+    for (const [first, second] of pairs) {
+      assert.equal((await a.post("/api/categories", { name: first, type: "INVESTMENT" })).status, 201, first);
+      const dup = await a.post("/api/categories", { name: second, type: "INVESTMENT" });
+      assert.equal(dup.status, 409, second);
+      assert.equal(dup.body.error, `A category named "${second}" already exists`);
+      const other = await a.post("/api/categories", { name: `${first} other`, type: "INVESTMENT" });
+      const rename = await a.put(`/api/categories/${other.body.id}`, { name: second, type: "INVESTMENT" });
+      assert.equal(rename.status, 409, `rename to ${second}`);
+    }
+  });
+
+  test("concurrent creates and renames to one name leave one category", async () => {
+    const name = "Concurrent";
+    const created = await together(
+      t,
+      Array.from({ length: 8 }, () => () => a.post("/api/categories", { name, type: "EXPENSE" })),
+    );
+    assert.deepEqual(created.map((r) => r.status).sort(), [201, 409, 409, 409, 409, 409, 409, 409]);
+    for (const r of created.filter((r) => r.status === 409)) {
+      assert.equal(r.body.error, `A category named "${name}" already exists`);
+    }
+
+    const ids = await Promise.all(
+      ["Race one", "Race two"].map(
+        async (n) => (await a.post("/api/categories", { name: n, type: "EXPENSE" })).body.id,
+      ),
+    );
+    const renamed = await together(
+      t,
+      ids.map((id) => () => a.put(`/api/categories/${id}`, { name: "Race won", type: "EXPENSE" })),
+    );
+    assert.deepEqual(renamed.map((r) => r.status).sort(), [200, 409]);
+
+    const names = (await a.get("/api/categories")).body.map((c: { name: string }) => c.name);
+    for (const n of [name, "Race won"]) {
+      assert.equal(names.filter((x: string) => x === n).length, 1, n);
+    }
   });
 
   test("a category in use cannot be deleted", async () => {

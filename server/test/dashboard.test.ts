@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { TxType } from "../src/db/schema.js";
+import { fold } from "../src/domain/fold.js";
 import { type Client, makeApp, type TestApp, userIdOf } from "./helpers.js";
 
 interface Fixture {
@@ -47,9 +48,11 @@ describe("dashboard", () => {
           amount: Math.round(rupees * 100),
           tx_date: date,
           note: note ?? "",
+          note_folded: fold(note ?? ""),
           category_id: f.cat[category] as number,
           account_id: f.accountId,
           payment_mode: "UPI",
+          payment_mode_folded: "upi",
           created_at: 1_700_000_000_000 + ++created,
         })),
       )

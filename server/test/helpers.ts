@@ -42,12 +42,15 @@ export interface TestApp {
 /** True when the tests run against PostgreSQL as well. */
 export const onPostgres = process.env.TEST_DB === "postgres" && !!process.env.TEST_DATABASE_URL;
 
-/** Opens a fresh, migrated database: a PostgreSQL schema of its own when TEST_DATABASE_URL is set, else SQLite in memory. */
-export async function openTestDb(): Promise<DbHandle> {
+/**
+ * Opens a fresh database migrated to the latest (or only up to the named migration): a PostgreSQL
+ * schema of its own when TEST_DATABASE_URL is set, else SQLite in memory.
+ */
+export async function openTestDb(until?: string): Promise<DbHandle> {
   const url = process.env.TEST_DATABASE_URL;
   if (!onPostgres || !url) {
     const handle = openDatabase("sqlite::memory:");
-    await migrate(handle);
+    await migrate(handle, until);
     return handle;
   }
   const schema = `t_${randomBytes(6).toString("hex")}`;
@@ -56,7 +59,7 @@ export async function openTestDb(): Promise<DbHandle> {
   await admin.query(`create schema ${schema}`);
   await admin.end();
   const handle = openDatabase(url, { schema });
-  await migrate(handle);
+  await migrate(handle, until);
   // Schemas are dropped before the next run, not here: a drop while another test app's migrator
   // reads the catalog makes that read fail.
   return handle;

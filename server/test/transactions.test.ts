@@ -504,3 +504,181 @@ describe("a closed month", () => {
     assert.equal(open.body.monthLocked, false);
   });
 });
+
+describe("search across scripts", () => {
+  let t: TestApp;
+  let a: Signed;
+  before(async () => {
+    t = await makeApp();
+    a = await t.signIn("unicode@example.com");
+    await a.post("/api/categories", { name: "École", type: "EXPENSE" });
+    await a.post("/api/accounts", { name: "Straße Bank", type: "BANK" });
+    const r = await refs(a);
+    const rows: Array<[string, string, string, string]> = [
+      // note, category, account, payment mode
+      ["Éclair at Café", "Food & Dining", "Cash", "UPI"],
+      ["fees", "École", "Cash", "UPI"],
+      ["rent", "Rent", "Straße Bank", "Bank Transfer"],
+      ["card", "Shopping", "Cash", "Débit"],
+    ];
+    for (const [note, cat, acc, paymentMode] of rows) {
+      const res = await a.post("/api/transactions", {
+        type: "EXPENSE",
+        amount: 10,
+        txDate: "2026-03-01",
+        note,
+        paymentMode,
+        category: { id: r.cat[cat] },
+        account: { id: r.acc[acc] },
+      });
+      assert.equal(res.status, 201, note);
+    }
+  });
+  after(() => t.close());
+
+  test("q matches regardless of case and Unicode form in every searched text", async () => {
+    const cases: Array<[string, string[]]> = [
+      ["Éclair", ["Éclair at Café"]],
+      ["éCLAIR", ["Éclair at Café"]],
+      ["CAFÉ", ["Éclair at Café"]],
+      ["cafe\u0301", ["Éclair at Café"]],
+      ["cafe", []],
+      ["ÉCOLE", ["fees"]],
+      ["STRASSE", ["rent"]],
+      ["straße", ["rent"]],
+      ["DÉBIT", ["card"]],
+    ];
+    for (const [q, expected] of cases) {
+      const res = await a.get(`/api/transactions?q=${encodeURIComponent(q)}`);
+      assert.equal(res.status, 200, q);
+      assert.deepEqual(notes(res.body), expected, `q=${JSON.stringify(q)}`);
+    }
+  });
+
+  test("quick add finds names regardless of case and Unicode form", async () => {
+    const res = await a.post("/api/transactions/quick", {
+      type: "EXPENSE",
+      amount: 5,
+      categoryName: "ÉCOLE",
+      accountName: "STRASSE BANK",
+      paymentMode: "UPI",
+    });
+    assert.equal(res.status, 201, res.text);
+    assert.equal(res.body.category.name, "École");
+    assert.equal(res.body.account.name, "Straße Bank");
+  });
+});
+
+describe("paging the list", () => {
+  let t: TestApp;
+  let a: Signed;
+  let r: Refs;
+  const post = (note: string, txDate: string, type = "EXPENSE") =>
+    a.post("/api/transactions", {
+      type,
+      amount: 10,
+      txDate,
+      note,
+      paymentMode: "UPI",
+      category: { id: type === "INCOME" ? r.cat.Salary : r.cat.Rent },
+      account: { id: r.acc.Cash },
+    });
+
+  /** Follows the cursors from the first page; answers the pages' notes. */
+  async function walk(query: string, limit: number): Promise<string[][]> {
+    const pages: string[][] = [];
+    let cursor: string | null = null;
+    do {
+      const qs: string = `${query}&limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
+      const res = await a.get(`/api/transactions?${qs}`);
+      assert.equal(res.status, 200, qs);
+      assert.ok(res.body.items.length <= limit, qs);
+      pages.push(notes(res.body.items));
+      cursor = res.body.nextCursor;
+    } while (cursor && pages.length < 50);
+    return pages;
+  }
+
+  before(async () => {
+    t = await makeApp();
+    a = await t.signIn("pages@example.com");
+    r = await refs(a);
+    // Several on one day and, without the clock moving, at one moment: only the id orders those.
+    const rows: Array<[string, string, string?]> = [
+      ["a1", "2026-03-01"],
+      ["a2", "2026-03-01"],
+      ["a3", "2026-03-01", "INCOME"],
+      ["b1", "2026-03-02"],
+      ["b2", "2026-03-02"],
+      ["c1", "2026-02-10", "INCOME"],
+      ["a4", "2026-03-01"],
+    ];
+    for (const [note, date, type] of rows) {
+      if (note === "a4") t.clock.now += 1000;
+      assert.equal((await post(note, date, type)).status, 201, note);
+    }
+  });
+  after(() => t.close());
+
+  test("pages put together are the whole list, in its order, with any filter", async () => {
+    for (const query of ["", "q=a", "type=INCOME", "from=2026-03-01&to=2026-03-01", "q=zzz"]) {
+      const all = notes((await a.get(`/api/transactions?${query}`)).body);
+      for (const limit of [1, 2, 3, 200]) {
+        const pages = await walk(query, limit);
+        assert.deepEqual(pages.flat(), all, `${query} limit=${limit}`);
+        assert.equal(pages.length, Math.max(1, Math.ceil(all.length / limit)), `${query} limit=${limit}`);
+      }
+    }
+    assert.deepEqual(notes((await a.get("/api/transactions")).body), [
+      "b2",
+      "b1",
+      "a4",
+      "a3",
+      "a2",
+      "a1",
+      "c1",
+    ]);
+  });
+
+  test("a cursor keeps its place when newer transactions arrive", async () => {
+    const first = await a.get("/api/transactions?limit=3");
+    assert.deepEqual(notes(first.body.items), ["b2", "b1", "a4"]);
+    const late = await post("late", "2026-03-05");
+    const next = await a.get(`/api/transactions?limit=3&cursor=${encodeURIComponent(first.body.nextCursor)}`);
+    assert.deepEqual(notes(next.body.items), ["a3", "a2", "a1"]);
+    await a.del(`/api/transactions/${late.body.id}`);
+  });
+
+  test("a cursor alone gives a page of 50; empty paging values give the whole array", async () => {
+    const first = await a.get("/api/transactions?limit=1");
+    const rest = await a.get(`/api/transactions?cursor=${encodeURIComponent(first.body.nextCursor)}`);
+    assert.deepEqual(Object.keys(rest.body).sort(), ["items", "nextCursor"]);
+    assert.equal(rest.body.items.length, 6);
+    assert.equal(rest.body.nextCursor, null);
+    const plain = await a.get("/api/transactions?limit=&cursor=");
+    assert.ok(Array.isArray(plain.body));
+    assert.equal(plain.body.length, 7);
+  });
+
+  test("a bad limit or cursor is refused", async () => {
+    const b64 = (text: string) => Buffer.from(text).toString("base64url");
+    const cases: Array<[string, RegExp]> = [
+      ["limit=0", /"limit" must be a whole number from 1 to 200/],
+      ["limit=201", /"limit" must be a whole number from 1 to 200/],
+      ["limit=-5", /"limit" must be a whole number from 1 to 200/],
+      ["limit=2.5", /"limit" must be a whole number from 1 to 200/],
+      ["limit=ten", /"limit" must be a whole number from 1 to 200/],
+      ["limit=1&limit=2", /"limit" must be a string/],
+      ["cursor=not-a-cursor", /"cursor" is not valid/],
+      [`cursor=${b64("2026-02-30|1|1")}`, /"cursor" is not valid/],
+      [`cursor=${b64("2026-03-01|1|0")}`, /"cursor" is not valid/],
+      [`cursor=${b64("2026-03-01|1|1' or 1=1 --")}`, /"cursor" is not valid/],
+      [`cursor=${"x".repeat(201)}`, /"cursor" must be at most 200 characters/],
+    ];
+    for (const [query, message] of cases) {
+      const res = await a.get(`/api/transactions?${query}`);
+      assert.equal(res.status, 400, query);
+      assert.match(res.body.error, message, query);
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import type { Transaction as KTransaction } from "kysely";
 import type { Database, TxType } from "../db/schema.js";
+import { fold } from "../domain/fold.js";
 
 const DEFAULT_CATEGORIES: Array<[TxType, string, string, string]> = [
   ["EXPENSE", "Food & Dining", "restaurant", "#EF4444"],
@@ -26,6 +27,7 @@ export async function seedNewUser(trx: KTransaction<Database>, userId: number, n
       DEFAULT_CATEGORIES.map(([type, name, icon, color]) => ({
         user_id: userId,
         name,
+        name_folded: fold(name),
         type,
         icon,
         color,

@@ -14,6 +14,7 @@ import pg from "pg";
 import * as m001 from "./migrations/001_initial.js";
 import * as m002 from "./migrations/002_data_version.js";
 import * as m003 from "./migrations/003_transactions_covering_index.js";
+import * as m004 from "./migrations/004_folded_text.js";
 import type { Database, Dialect } from "./schema.js";
 
 export type { Dialect };
@@ -30,7 +31,14 @@ const migrations: Record<string, { up(db: Kysely<any>, dialect: Dialect): Promis
   "001_initial": m001,
   "002_data_version": m002,
   "003_transactions_covering_index": m003,
+  "004_folded_text": m004,
 };
+
+/** A write refused by a unique index or key, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
 
 export interface OpenOptions {
   /** PostgreSQL schema to use (created when missing); tests give each app its own. */
@@ -84,7 +92,8 @@ function withStatementCache(sqlite: SQLite.Database, max = 500) {
   };
 }
 
-export async function migrate(handle: DbHandle): Promise<void> {
+/** Runs the migrations not yet run, or only those up to and including `until`. */
+export async function migrate(handle: DbHandle, until?: string): Promise<void> {
   const { db, dialect } = handle;
   const provider: MigrationProvider = {
     async getMigrations() {
@@ -98,10 +107,7 @@ export async function migrate(handle: DbHandle): Promise<void> {
     dialect === "postgres"
       ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
       : undefined;
-  const { error } = await new Migrator({
-    db,
-    provider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  }).migrateToLatest();
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error } = await (until ? migrator.migrateTo(until) : migrator.migrateToLatest());
   if (error) throw error;
 }

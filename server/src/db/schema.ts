@@ -45,6 +45,8 @@ export interface CategoriesTable {
   id: Generated<number>;
   user_id: number;
   name: string;
+  /** fold(name); unique per user and type */
+  name_folded: string;
   type: TxType;
   icon: string;
   color: string;
@@ -74,6 +76,9 @@ export interface TransactionsTable {
   account_id: number;
   payment_mode: string;
   created_at: number;
+  /** fold(note) and fold(payment_mode), which search compares */
+  note_folded: string;
+  payment_mode_folded: string;
 }
 
 export interface IncomesTable {

@@ -1,6 +1,7 @@
 import type { Transaction as KTransaction, Kysely } from "kysely";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
+import { CATEGORY_NAME_MAX, distinctNames, fold } from "../domain/fold.js";
 import { isValidDate, isValidMonth } from "../domain/months.js";
 
 type Trx = KTransaction<Database>;
@@ -213,6 +214,29 @@ export function parseSnapshot(text: string): Snapshot {
 /** Bound parameters per insert, below the limits of both databases. */
 const MAX_PARAMS = 30_000;
 
+/**
+ * The rows as stored: with their folded texts, and category names made unique (a backup may
+ * predate that rule).
+ */
+const STORED: Partial<Record<BackupTable, (rows: Row[]) => Row[]>> = {
+  categories(rows) {
+    const names = distinctNames(
+      rows.map((r) => ({ group: String(r.type), name: String(r.name) })),
+      CATEGORY_NAME_MAX,
+    );
+    return rows.map((r, i) => {
+      const name = names[i] as string;
+      return { ...r, name, name_folded: fold(name) };
+    });
+  },
+  transactions: (rows) =>
+    rows.map((r) => ({
+      ...r,
+      note_folded: fold(String(r.note)),
+      payment_mode_folded: fold(String(r.payment_mode)),
+    })),
+};
+
 /** Replaces all of the user's backed-up data with the snapshot, inside the caller's transaction. */
 export async function replaceWithSnapshot(trx: Trx, userId: number, snapshot: Snapshot): Promise<void> {
   const db = untyped(trx);
@@ -220,11 +244,14 @@ export async function replaceWithSnapshot(trx: Trx, userId: number, snapshot: Sn
     await db.deleteFrom(table).where("user_id", "=", userId).execute();
   }
   for (const table of BACKUP_TABLES) {
-    const rows = snapshot.tables[table];
-    const chunk = Math.floor(MAX_PARAMS / (Object.keys(TABLES[table]).length + 1));
+    const given = snapshot.tables[table].map((r) => ({ ...r, user_id: userId }));
+    const rows = STORED[table]?.(given) ?? given;
+    const chunk = Math.floor(MAX_PARAMS / Object.keys(rows[0] ?? {}).length);
     for (let i = 0; i < rows.length; i += chunk) {
-      const part = rows.slice(i, i + chunk).map((r) => ({ ...r, user_id: userId }));
-      await db.insertInto(table).values(part).execute();
+      await db
+        .insertInto(table)
+        .values(rows.slice(i, i + chunk))
+        .execute();
     }
   }
 }

@@ -1,5 +1,6 @@
 import { type Transaction as KTransaction, PostgresAdapter, sql } from "kysely";
 import type { Database, TxType } from "../db/schema.js";
+import { fold } from "../domain/fold.js";
 import { monthOf } from "../domain/months.js";
 import { badRequest, conflict, notFound } from "../errors.js";
 
@@ -107,6 +108,8 @@ export async function createTransaction(
       account_id: input.accountId,
       payment_mode: input.paymentMode,
       created_at: now,
+      note_folded: fold(input.note),
+      payment_mode_folded: fold(input.paymentMode),
     })
     .returning("id")
     .executeTakeFirstOrThrow();
@@ -135,6 +138,8 @@ export async function updateTransaction(trx: Trx, userId: number, id: number, in
       category_id: input.categoryId,
       account_id: input.accountId,
       payment_mode: input.paymentMode,
+      note_folded: fold(input.note),
+      payment_mode_folded: fold(input.paymentMode),
     })
     .where("id", "=", id)
     .execute();

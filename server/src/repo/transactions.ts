@@ -1,7 +1,9 @@
 import { sql } from "kysely";
 import type { DB } from "../db/index.js";
 import type { TxType } from "../db/schema.js";
+import { fold } from "../domain/fold.js";
 import { rupees } from "../domain/money.js";
+import { isValidDate } from "../domain/months.js";
 
 export interface TransactionFilter {
   /** just this one transaction */
@@ -51,15 +53,52 @@ export const transactionRecordSchema = {
   },
 } as const;
 
-/** Escapes LIKE wildcards so the search text matches literally. */
-const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A position in the list's order (date, creation, id, all newest first). */
+export interface Cursor {
+  txDate: string;
+  createdAt: number;
+  id: number;
+}
 
-/** The user's transactions with their category and account, newest first (date, then creation). */
-export async function listTransactions(
-  db: DB,
-  userId: number,
-  filter: TransactionFilter = {},
-): Promise<TransactionRecord[]> {
+/** The cursor as an opaque text for a query parameter. */
+export const encodeCursor = (c: Cursor): string =>
+  Buffer.from(`${c.txDate}|${c.createdAt}|${c.id}`).toString("base64url");
+
+/** The cursor of a text made by encodeCursor, or null for anything else. */
+export function decodeCursor(text: string): Cursor | null {
+  const m = /^(\d{4}-\d{2}-\d{2})\|(-?\d{1,16})\|([1-9]\d{0,14})$/.exec(
+    Buffer.from(text, "base64url").toString(),
+  );
+  if (!m || !isValidDate(m[1] as string)) return null;
+  const createdAt = Number(m[2]);
+  if (!Number.isSafeInteger(createdAt)) return null;
+  return { txDate: m[1] as string, createdAt, id: Number(m[3]) };
+}
+
+export interface Page {
+  items: TransactionRecord[];
+  /** where the next page starts; null on the last page */
+  nextCursor: string | null;
+}
+
+/** Escapes LIKE wildcards so the (folded) search text matches literally. */
+const likePattern = (folded: string) => `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The ids of the user's categories and accounts whose folded name contains the folded text. */
+async function namesContaining(db: DB, userId: number, folded: string) {
+  const [categories, accounts] = await Promise.all([
+    db.selectFrom("categories").select(["id", "name_folded as name"]).where("user_id", "=", userId).execute(),
+    db.selectFrom("accounts").select(["id", "name"]).where("user_id", "=", userId).execute(),
+  ]);
+  return {
+    categoryIds: categories.filter((c) => c.name.includes(folded)).map((c) => c.id),
+    accountIds: accounts.filter((a) => fold(a.name).includes(folded)).map((a) => a.id),
+  };
+}
+
+type Row = Awaited<ReturnType<typeof rowsOf>>[number];
+
+async function rowsOf(db: DB, userId: number, filter: TransactionFilter, after?: Cursor) {
   let q = db
     .selectFrom("transactions as t")
     .innerJoin("categories as c", "c.id", "t.category_id")
@@ -89,31 +128,71 @@ export async function listTransactions(
   if (filter.to) q = q.where("t.tx_date", "<=", filter.to);
   if (filter.categoryId) q = q.where("t.category_id", "=", filter.categoryId);
   if (filter.accountId) q = q.where("t.account_id", "=", filter.accountId);
-  const text = filter.q?.trim();
+  const text = filter.q ? fold(filter.q.trim()) : "";
   if (text) {
+    // Names are few: they are matched here, so the rows need no join to be tested.
+    const { categoryIds, accountIds } = await namesContaining(db, userId, text);
     const p = likePattern(text);
     q = q.where((eb) =>
       eb.or([
-        eb(sql`lower(t.note)`, "like", sql`${p} escape '\\'`),
-        eb(sql`lower(c.name)`, "like", sql`${p} escape '\\'`),
-        eb(sql`lower(a.name)`, "like", sql`${p} escape '\\'`),
-        eb(sql`lower(t.payment_mode)`, "like", sql`${p} escape '\\'`),
+        eb("t.note_folded", "like", sql<string>`${p} escape '\\'`),
+        eb("t.payment_mode_folded", "like", sql<string>`${p} escape '\\'`),
+        ...(categoryIds.length ? [eb("t.category_id", "in", categoryIds)] : []),
+        ...(accountIds.length ? [eb("t.account_id", "in", accountIds)] : []),
       ]),
+    );
+  }
+  if (after) {
+    q = q.where((eb) =>
+      eb(
+        eb.refTuple("t.tx_date", "t.created_at", "t.id"),
+        "<",
+        eb.tuple(after.txDate, after.createdAt, after.id),
+      ),
     );
   }
   q = q.orderBy("t.tx_date", "desc").orderBy("t.created_at", "desc").orderBy("t.id", "desc");
   if (filter.limit) q = q.limit(filter.limit);
-  const rows = await q.execute();
-  return rows.map((r) => ({
-    id: r.id,
-    type: r.type,
-    amount: rupees(r.amount),
-    txDate: r.tx_date,
-    note: r.note,
-    paymentMode: r.payment_mode,
-    category: { id: r.category_id, name: r.category_name, type: r.category_type },
-    account: { id: r.account_id, name: r.account_name },
-    monthLocked: r.closed_month !== null,
-    createdAt: new Date(r.created_at).toISOString(),
-  }));
+  return q.execute();
+}
+
+const toRecord = (r: Row): TransactionRecord => ({
+  id: r.id,
+  type: r.type,
+  amount: rupees(r.amount),
+  txDate: r.tx_date,
+  note: r.note,
+  paymentMode: r.payment_mode,
+  category: { id: r.category_id, name: r.category_name, type: r.category_type },
+  account: { id: r.account_id, name: r.account_name },
+  monthLocked: r.closed_month !== null,
+  createdAt: new Date(r.created_at).toISOString(),
+});
+
+/** The user's transactions with their category and account, newest first (date, then creation). */
+export async function listTransactions(
+  db: DB,
+  userId: number,
+  filter: TransactionFilter = {},
+): Promise<TransactionRecord[]> {
+  return (await rowsOf(db, userId, filter)).map(toRecord);
+}
+
+/** One page of listTransactions: at most `limit` records after the cursor. */
+export async function pageTransactions(
+  db: DB,
+  userId: number,
+  filter: TransactionFilter,
+  page: { limit: number; after?: Cursor },
+): Promise<Page> {
+  const rows = await rowsOf(db, userId, { ...filter, limit: page.limit + 1 }, page.after);
+  const items = rows.slice(0, page.limit);
+  const last = items.at(-1);
+  return {
+    items: items.map(toRecord),
+    nextCursor:
+      rows.length > page.limit && last
+        ? encodeCursor({ txDate: last.tx_date, createdAt: last.created_at, id: last.id })
+        : null,
+  };
 }

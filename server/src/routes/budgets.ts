@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { FromSchema } from "json-schema-to-ts";
 import type { Transaction as KTransaction } from "kysely";
+import { isUniqueViolation } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { parseMonth } from "../domain/months.js";
@@ -46,10 +47,6 @@ const toBudget = (r: BudgetRow) => ({
   limitAmount: rupees(r.limit_amount),
   category: { id: r.category_id, name: r.category_name },
 });
-
-const isUniqueViolation = (err: unknown) =>
-  /unique/i.test(String((err as { message?: string })?.message)) ||
-  (err as { code?: string })?.code === "23505";
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;

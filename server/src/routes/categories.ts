@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { FromSchema } from "json-schema-to-ts";
-import { sql } from "kysely";
-import type { Category, TxType } from "../db/schema.js";
+import { isUniqueViolation } from "../db/index.js";
+import type { Category } from "../db/schema.js";
+import { CATEGORY_NAME_MAX, fold } from "../domain/fold.js";
 import { badRequest, conflict, notFound } from "../errors.js";
 import { cleanName, colorSchema, deleteUnlessUsed, idParams, parseId, TX_TYPES } from "./common.js";
 
@@ -43,22 +44,22 @@ export const toCategory = (c: Pick<Category, "id" | "name" | "type" | "icon" | "
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
-  async function assertUniqueName(userId: number, name: string, type: TxType, exceptId?: number) {
-    let q = db
-      .selectFrom("categories")
-      .select("id")
-      .where("user_id", "=", userId)
-      .where("type", "=", type)
-      .where(sql`lower(name)`, "=", name.toLowerCase());
-    if (exceptId) q = q.where("id", "!=", exceptId);
-    if (await q.executeTakeFirst()) throw conflict(`A category named "${name}" already exists`);
+  /** Runs a write; the database's unique index on the folded name turns a duplicate into 409. */
+  async function unlessDuplicate<T>(name: string, write: Promise<T>): Promise<T> {
+    try {
+      return await write;
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict(`A category named "${name}" already exists`);
+      throw err;
+    }
   }
 
   function values(b: Body) {
-    const name = cleanName(b.name, "Category name", 40);
+    const name = cleanName(b.name, "Category name", CATEGORY_NAME_MAX);
     if (b.icon !== undefined && !b.icon.trim()) throw badRequest("icon cannot be empty");
     return {
       name,
+      name_folded: fold(name),
       type: b.type,
       icon: b.icon?.trim() || "category",
       color: (b.color ?? "#2563EB").toUpperCase(),
@@ -83,12 +84,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post("/categories", { schema: { body, response: { 201: categoryRecord } } }, async (req, reply) => {
     const v = values(req.body);
-    await assertUniqueName(req.userId, v.name, v.type);
-    const row = await db
-      .insertInto("categories")
-      .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await unlessDuplicate(
+      v.name,
+      db
+        .insertInto("categories")
+        .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
     return reply.status(201).send(toCategory(row));
   });
 
@@ -98,21 +101,16 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const id = parseId(req.params.id, "Category");
       const v = values(req.body);
-      const found = await db
-        .selectFrom("categories")
-        .select("id")
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .executeTakeFirst();
-      if (!found) throw notFound("Category");
-      await assertUniqueName(req.userId, v.name, v.type, id);
-      const row = await db
-        .updateTable("categories")
-        .set(v)
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .returningAll()
-        .executeTakeFirst();
+      const row = await unlessDuplicate(
+        v.name,
+        db
+          .updateTable("categories")
+          .set(v)
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .returningAll()
+          .executeTakeFirst(),
+      );
       if (!row) throw notFound("Category");
       return toCategory(row);
     },

@@ -1,13 +1,17 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { FromSchema } from "json-schema-to-ts";
 import type { TxType } from "../db/schema.js";
+import { fold } from "../domain/fold.js";
 import { positivePaise } from "../domain/money.js";
 import { isValidDate, parseDate } from "../domain/months.js";
 import { badRequest } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { createTransaction, deleteTransaction, type TxInput, updateTransaction } from "../repo/ledger.js";
 import {
+  type Cursor,
+  decodeCursor,
   listTransactions,
+  pageTransactions,
   type TransactionFilter,
   type TransactionRecord,
   transactionRecordSchema,
@@ -26,6 +30,25 @@ const listQuery = {
     to: { type: "string" },
     categoryId: { type: "string" },
     accountId: { type: "string" },
+    limit: { type: "string" },
+    cursor: { type: "string", maxLength: 200 },
+  },
+} as const;
+
+const PAGE_DEFAULT = 50;
+const PAGE_MAX = 200;
+
+/** Without "limit" and "cursor" the list is the whole array; with either, one page of it. */
+const listResponse = {
+  if: { type: "array" },
+  // biome-ignore lint/suspicious/noThenProperty: the schema keyword; this object is never awaited
+  then: { type: "array", items: transactionRecordSchema },
+  else: {
+    type: "object",
+    properties: {
+      items: { type: "array", items: transactionRecordSchema },
+      nextCursor: { type: ["string", "null"] },
+    },
   },
 } as const;
 
@@ -90,7 +113,10 @@ function txInput(b: Body): TxInput {
 }
 
 /** The list's query; empty values count as absent. */
-function listFilter(query: ListQuery): TransactionFilter {
+function listFilter(query: ListQuery): {
+  filter: TransactionFilter;
+  page?: { limit: number; after?: Cursor };
+} {
   const value = (key: keyof typeof listQuery.properties) => {
     const v = query[key]?.trim();
     return v ? v : undefined;
@@ -118,7 +144,15 @@ function listFilter(query: ListQuery): TransactionFilter {
     if (!/^[1-9]\d{0,14}$/.test(id)) throw badRequest(`Query parameter "${key}" must be a record id`);
     filter[key] = Number(id);
   }
-  return filter;
+  const limit = value("limit");
+  const cursor = value("cursor");
+  if (!limit && !cursor) return { filter };
+  if (limit && !(/^\d{1,3}$/.test(limit) && Number(limit) >= 1 && Number(limit) <= PAGE_MAX))
+    throw badRequest(`Query parameter "limit" must be a whole number from 1 to ${PAGE_MAX}`);
+  const after = cursor ? decodeCursor(cursor) : undefined;
+  if (after === null)
+    throw badRequest(`Query parameter "cursor" is not valid; start again from the first page`);
+  return { filter, page: { limit: limit ? Number(limit) : PAGE_DEFAULT, after } };
 }
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -136,13 +170,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     {
       schema: {
         querystring: listQuery,
-        response: { 200: { type: "array", items: transactionRecordSchema } },
+        response: { 200: listResponse },
       },
     },
     async (req) => {
-      const filter = listFilter(req.query);
+      const { filter, page } = listFilter(req.query);
       await catchUpUser(ctx, req.userId);
-      return listTransactions(db, req.userId, filter);
+      return page ? pageTransactions(db, req.userId, filter, page) : listTransactions(db, req.userId, filter);
     },
   );
 
@@ -188,12 +222,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const mode = paymentMode(b.paymentMode);
       const text = note(b.note);
       const id = await db.transaction().execute(async (trx) => {
-        // Names compare without regard to case; a category of the transaction's type wins over another.
-        const [categories, accounts] = await Promise.all([
+        // Names compare folded; a category of the transaction's type wins over another.
+        const [named, accounts] = await Promise.all([
           trx
             .selectFrom("categories")
-            .select(["id", "name", "type"])
+            .select(["id", "type"])
             .where("user_id", "=", req.userId)
+            .where("name_folded", "=", fold(categoryName))
             .orderBy("id")
             .execute(),
           trx
@@ -203,11 +238,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
             .orderBy("id")
             .execute(),
         ]);
-        const wanted = categoryName.toLowerCase();
-        const named = categories.filter((c) => c.name.toLowerCase() === wanted);
         const category = named.find((c) => c.type === b.type) ?? named[0];
         if (!category) throw badRequest(`There is no category named "${categoryName}"`);
-        const account = accounts.find((a) => a.name.toLowerCase() === accountName.toLowerCase());
+        const wanted = fold(accountName);
+        const account = accounts.find((a) => fold(a.name) === wanted);
         if (!account) throw badRequest(`There is no account named "${accountName}"`);
         return createTransaction(
           trx,
