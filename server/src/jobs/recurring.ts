@@ -1,6 +1,7 @@
 import type { Selectable, Transaction } from "kysely";
 import type { Ctx } from "../context.js";
 import type { Database, RecurringEntriesTable } from "../db/schema.js";
+import { fold } from "../domain/fold.js";
 import { monthOf } from "../domain/months.js";
 import { isOccurrence, lastOccurrenceBefore, occurrencesBetween, type Schedule } from "../domain/schedule.js";
 import { assertOwnCategoryAndAccount, balanceEffect, lockUserMonths } from "../repo/ledger.js";
@@ -137,6 +138,7 @@ async function book(trx: Trx, e: DueEntry, dates: string[], now: number): Promis
   const closedMonths = new Set(closed.map((c) => c.month));
   const open = dates.filter((d) => !closedMonths.has(monthOf(d)));
   if (open.length === 0) return;
+  const note = `${RECURRING_NOTE_PREFIX}${e.name}`;
   const booked = await trx
     .insertInto("transactions")
     .values(
@@ -145,10 +147,12 @@ async function book(trx: Trx, e: DueEntry, dates: string[], now: number): Promis
         type: e.type,
         amount: e.amount,
         tx_date: date,
-        note: `${RECURRING_NOTE_PREFIX}${e.name}`,
+        note,
+        note_folded: fold(note),
         category_id: e.category_id,
         account_id: e.account_id,
         payment_mode: RECURRING_PAYMENT_MODE,
+        payment_mode_folded: fold(RECURRING_PAYMENT_MODE),
         created_at: now,
       })),
     )
