@@ -111,7 +111,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     clientErrorHandler: (error, socket) => {
       if (error.code === "ECONNRESET" || socket.destroyed) return;
-      if (socket.writable) {
+      // As Node does: never write into an answer that is already under way on this socket.
+      const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (socket.writable && !answering?.headersSent) {
         const [status, text] =
           error.code === "ERR_HTTP_REQUEST_TIMEOUT"
             ? [408, "The request took too long to arrive"]

@@ -5,7 +5,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import { makeApp, type Signed, type TestApp } from "./helpers.js";
+import { makeApp, type Reply, type Signed, type TestApp } from "./helpers.js";
 
 const INLINE_SCRIPT = "window.__boot = 1;";
 
@@ -82,7 +82,7 @@ describe("failures found before any route", () => {
   });
   after(() => t.close());
 
-  const cases: Array<[string, () => Promise<import("./helpers.js").Reply>, number, RegExp]> = [
+  const cases: Array<[string, () => Promise<Reply>, number, RegExp]> = [
     ["bad percent-encoding in the path", () => me.get("/api/goals/%zz"), 400, /address is not valid/],
     ["bad percent-encoding outside the API", () => t.anon.get("/%E0%A4"), 400, /address is not valid/],
     [

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { toPaise } from "../src/domain/money.js";
-import { makeApp, type Signed, type TestApp } from "./helpers.js";
+import { makeApp, type Reply, type Signed, type TestApp } from "./helpers.js";
 
 describe("amounts in rupees", () => {
   test("values of at most two decimals become exact paise, binary rounding notwithstanding", () => {
@@ -39,7 +39,7 @@ describe("every amount field refuses a third decimal", () => {
   });
   after(() => t.close());
 
-  const sends: Array<[string, (amount: number) => Promise<{ status: number; body: { error?: string } }>]> = [
+  const sends: Array<[string, (amount: number) => Promise<Reply>]> = [
     [
       "transaction",
       (amount) =>
@@ -104,7 +104,7 @@ describe("every amount field refuses a third decimal", () => {
     test(label, async () => {
       const tiny = await send(12 + 1e-7);
       assert.equal(tiny.status, 400, label);
-      assert.match(tiny.body.error ?? "", /must have at most two decimals/, label);
+      assert.match(tiny.body.error, /must have at most two decimals/, label);
       const fine = await send(1200.35);
       assert.ok(fine.status === 200 || fine.status === 201, `${label}: ${fine.status} ${fine.body.error}`);
     });
