@@ -1,17 +1,25 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
 import path from "node:path";
 import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import type { Mailer } from "./auth/mailer.js";
 import { authenticate } from "./auth/session.js";
 import type { Config } from "./config.js";
 import type { Ctx } from "./context.js";
 import type { DbHandle } from "./db/index.js";
 import { today } from "./domain/months.js";
-import { HttpError } from "./errors.js";
+import { badRequest, HttpError } from "./errors.js";
+import { securityHeaders } from "./headers.js";
 import { type PushSender, pushDisabled } from "./jobs/push.js";
 import { bumpDataVersion } from "./repo/versions.js";
 import accountRoutes from "./routes/accounts.js";
@@ -29,7 +37,7 @@ import recurringRoutes from "./routes/recurring.js";
 import reminderRoutes from "./routes/reminders.js";
 import reportRoutes from "./routes/reports.js";
 import transactionRoutes from "./routes/transactions.js";
-import { validationMessage } from "./validation.js";
+import { unsafeTextMessage, validationMessage } from "./validation.js";
 
 export interface AppDeps {
   config: Config;
@@ -60,18 +68,68 @@ const userRoutes = [
   profileRoutes,
 ];
 
+/** An answer written straight to the socket, for failures Node's HTTP parser reports before Fastify sees a request. */
+function rawAnswer(status: number, text: string, headers: Record<string, string>): string {
+  const body = JSON.stringify({ error: text });
+  const lines = Object.entries({
+    ...headers,
+    "content-type": "application/json; charset=utf-8",
+    "content-length": String(Buffer.byteLength(body)),
+    connection: "close",
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join("")}\r\n${body}`;
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps;
+  const webDir = config.webDir;
+  const page = webDir && path.join(webDir, "index.html");
+  const pageHtml = page && existsSync(page) ? readFileSync(page, "utf8") : undefined;
+  const headers = securityHeaders(pageHtml);
+  const errorHeaders = { ...headers, "cache-control": "no-store" };
+
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: deps.config.trustProxy,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
+    // A client that trickles its request in is cut off once the whole of it is overdue.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(10_000, config.requestTimeoutMs),
+      // How often Node looks for overdue requests; its default of 30 s would stretch every time-out.
+      connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
+    },
+    // Failures found while matching the route, before any hook or handler.
+    frameworkErrors: (error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      const tooLong = error.code === "FST_ERR_MAX_PARAM_LENGTH";
+      return reply
+        .headers(errorHeaders)
+        .status(tooLong ? 414 : 400)
+        .send({ error: tooLong ? "The request address is too long" : "The request address is not valid" });
+    },
+    clientErrorHandler: (error, socket) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      // As Node does: never write into an answer that is already under way on this socket.
+      const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (socket.writable && !answering?.headersSent) {
+        const [status, text] =
+          error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+            ? [408, "The request took too long to arrive"]
+            : error.code === "HPE_HEADER_OVERFLOW"
+              ? [431, "The request address or headers are too long"]
+              : [400, "The request is not valid HTTP"];
+        socket.write(rawAnswer(status, text, errorHeaders));
+      }
+      socket.destroy(error);
+    },
   });
   const now = deps.now ?? Date.now;
   const ctx: Ctx = {
     db: deps.db.db,
     dialect: deps.db.dialect,
-    config: deps.config,
+    config,
     mailer: deps.mailer,
     push: deps.push ?? pushDisabled,
     now,
@@ -80,6 +138,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate("ctx", ctx);
   app.decorateRequest("userId", 0);
   app.decorateRequest("dataVersion", 0);
+
+  app.addHook("onRequest", async (_req, reply) => {
+    reply.headers(headers);
+  });
+  // Text reaches the database only after this: no control characters (NUL included) in any field.
+  app.addHook("preValidation", async (req) => {
+    const query = req.url.indexOf("?");
+    if (query >= 0 && req.url.includes("%", query)) {
+      try {
+        decodeURIComponent(req.url.slice(query + 1));
+      } catch {
+        throw badRequest("The request address is not valid");
+      }
+    }
+    const problem = unsafeTextMessage(req.query, "query parameter") ?? unsafeTextMessage(req.body, "field");
+    if (problem) throw badRequest(problem);
+  });
 
   // An empty body with a JSON content type reads as no body; anything else must be valid JSON.
   app.removeContentTypeParser("application/json");
@@ -119,6 +194,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      api.addHook("onRequest", async (_req, reply) => {
+        reply.header("cache-control", "no-store");
+      });
       api.get("/health", { schema: { hide: true } }, async () => ({ status: "ok" }));
       api.get("/docs/json", { schema: { hide: true } }, async () => app.swagger());
       await api.register(authRoutes);
@@ -137,8 +215,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     { prefix: "/api" },
   );
 
-  const webDir = deps.config.webDir;
-  if (webDir && existsSync(path.join(webDir, "index.html"))) {
+  if (webDir && pageHtml !== undefined) {
     await app.register(fastifyStatic, { root: webDir, wildcard: false });
     // Client-side routes fall back to the app's page.
     app.setNotFoundHandler((req, reply) => {

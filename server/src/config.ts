@@ -25,6 +25,10 @@ export interface Config {
   codesPerClientHour: number;
   /** Minutes between runs of the recurring-posting job. */
   recurringIntervalMinutes: number;
+  /** A request's headers and body must have arrived within this many milliseconds. */
+  requestTimeoutMs: number;
+  /** A connection silent for this many milliseconds is closed. */
+  idleTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -60,7 +64,7 @@ function secretKey(env: Env, dataDir: string, production: boolean): string {
   if (production) throw new ConfigError("SECRET_KEY is required when NODE_ENV is production");
   const file = path.join(dataDir, "secret.key");
   if (existsSync(file)) return readFileSync(file, "utf8").trim();
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const key = randomBytes(32).toString("base64url");
   writeFileSync(file, key, { mode: 0o600 });
   return key;
@@ -108,5 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
     authPerMinute: int(env, "AUTH_RATE_PER_MINUTE", 10, 1, 1_000_000),
     codesPerClientHour: int(env, "CODES_PER_CLIENT_HOUR", 30, 1, 1_000_000),
     recurringIntervalMinutes: int(env, "RECURRING_INTERVAL_MINUTES", 15, 1, 1440),
+    requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 600_000),
+    idleTimeoutMs: int(env, "IDLE_TIMEOUT_MS", 120_000, 100, 3_600_000),
   };
 }

@@ -87,7 +87,11 @@ describe("categories", () => {
     ["no name", { type: "EXPENSE" }, /Missing field "name"/],
     ["a blank name", { name: "   ", type: "EXPENSE" }, /Category name cannot be empty/],
     ["a name of 41 characters", { name: "k".repeat(41), type: "EXPENSE" }, /at most 40 characters/],
-    ["a line break in the name", { name: "Two\nlines", type: "EXPENSE" }, /line breaks/],
+    [
+      "a line break in the name",
+      { name: "Two\nlines", type: "EXPENSE" },
+      /"name" cannot contain control characters/,
+    ],
     ["an unknown type", { name: "X", type: "TRANSFER" }, /"type" must be one of EXPENSE, INVESTMENT, INCOME/],
     ["a name that is not text", { name: 42, type: "EXPENSE" }, /"name" must be a string/],
     ["a colour that is not #RRGGBB", { name: "X", type: "EXPENSE", color: "#12345" }, /"color"/],

@@ -116,6 +116,18 @@ describe("goals", () => {
     assert.equal(exact.body.savedAmount, 999999999.99);
   });
 
+  test("an update without savedAmount keeps the amount saved so far", async () => {
+    const goal = (await me.post("/api/goals", { ...trip, savedAmount: 700 })).body;
+    await me.post(`/api/goals/${goal.id}/contribute`, { amount: 50.25 });
+    const { savedAmount: _, ...withoutSaved } = trip;
+    const put = await me.put(`/api/goals/${goal.id}`, { ...withoutSaved, name: "Goa trip in May" });
+    assert.equal(put.status, 200);
+    assert.equal(put.body.name, "Goa trip in May");
+    assert.equal(put.body.savedAmount, 750.25);
+    const zero = await me.put(`/api/goals/${goal.id}`, { ...trip, savedAmount: 0 });
+    assert.equal(zero.body.savedAmount, 0, "an explicit 0 still resets it");
+  });
+
   test("another user's goal cannot be seen, changed, deleted or added to", async () => {
     const mine = (await me.post("/api/goals", trip)).body;
     assert.ok(!(await other.get("/api/goals")).body.some((g: { id: number }) => g.id === mine.id));

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import {
@@ -65,9 +65,15 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
   const file = url.replace(/^sqlite:/, "");
-  if (file !== ":memory:") mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const onDisk = file !== ":memory:";
+  if (onDisk) mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
   const sqlite = new SQLite(file);
   sqlite.pragma("journal_mode = WAL");
+  // Owner-only, also for files made by an earlier version; SQLite gives new -wal and -shm files
+  // the database file's mode.
+  if (onDisk) {
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  }
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");

@@ -5,12 +5,12 @@ export const MAX_AMOUNT_PAISE = 99_999_999_999;
 /** Rupees as a JSON number to integer paise; refuses more than two decimals. */
 export function toPaise(value: number, field: string): number {
   if (typeof value !== "number" || !Number.isFinite(value)) throw badRequest(`${field} must be a number`);
-  const paise = Math.round(value * 100);
-  // value * 100 is off by far less than a thousandth of a paisa for any amount up to the limit.
-  if (Math.abs(paise - value * 100) > 1e-3) {
-    throw badRequest(`${field} can have at most two decimals`);
+  // The shortest text that reads back as the number is what the client wrote: 1200.35 stays
+  // "1200.35" although its binary form is inexact, while 1e-7 or 10.001 show their extra digits.
+  if (!Number.isInteger(value) && !/^-?\d+\.\d{1,2}$/.test(String(value))) {
+    throw badRequest(`${field} must have at most two decimals`);
   }
-  return paise;
+  return Math.round(value * 100);
 }
 
 /** A positive amount of at most 999999999.99 rupees, as paise. */

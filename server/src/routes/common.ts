@@ -30,12 +30,11 @@ export function refId(ref: { id: number | string }): number | null {
 
 export const colorSchema = { type: "string", pattern: "^#[0-9A-Fa-f]{6}$" } as const;
 
-/** Trimmed, non-empty text of at most max characters without line breaks. */
+/** Trimmed, non-empty text of at most max characters. */
 export function cleanName(raw: string, field: string, max: number): string {
   const text = raw.trim();
   if (!text) throw badRequestField(field, "cannot be empty");
   if (text.length > max) throw badRequestField(field, `must be at most ${max} characters`);
-  if (/[\r\n\t]/.test(text)) throw badRequestField(field, "cannot contain line breaks or tabs");
   return text;
 }
 

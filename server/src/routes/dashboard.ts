@@ -43,7 +43,8 @@ function categoryTotals(byCategory: Map<number, { name: string; paise: number }>
   const byName = new Map<string, number>();
   for (const { name, paise } of byCategory.values()) byName.set(name, (byName.get(name) ?? 0) + paise);
   const sorted = [...byName].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  const out: Record<string, number> = {};
+  // No prototype, so a category named "__proto__" is a key like any other.
+  const out: Record<string, number> = Object.create(null);
   for (const [name, paise] of sorted) out[name] = rupees(paise);
   return out;
 }

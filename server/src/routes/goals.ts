@@ -68,14 +68,14 @@ const toGoal = (g: Goal) => ({
 function values(b: Body) {
   const description = (b.description ?? "").trim();
   if (description.length > 200) throw badRequest("Description must be at most 200 characters");
-  if (/[\r\n\t]/.test(description)) throw badRequest("Description cannot contain line breaks or tabs");
   const date = b.targetDate?.trim() || null;
   if (date !== null && !isValidDate(date)) throw badRequest("Target date must be a valid date (yyyy-MM-dd)");
   return {
     name: cleanName(b.name, "Goal name", 80),
     description,
     target_amount: positivePaise(b.targetAmount, "Target amount"),
-    saved_amount: nonNegativePaise(b.savedAmount ?? 0, "Saved amount"),
+    // Absent on an update, the stored amount stays.
+    saved_amount: b.savedAmount === undefined ? undefined : nonNegativePaise(b.savedAmount, "Saved amount"),
     target_date: date,
     icon: b.icon ?? "flight_takeoff",
     color: (b.color ?? "#2563EB").toUpperCase(),
@@ -96,9 +96,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   });
 
   app.post("/goals", { schema: { body, response: { 201: goalRecord } } }, async (req, reply) => {
+    const v = values(req.body);
     const row = await db
       .insertInto("goals")
-      .values({ ...values(req.body), user_id: req.userId, created_at: app.ctx.now() })
+      .values({ ...v, saved_amount: v.saved_amount ?? 0, user_id: req.userId, created_at: app.ctx.now() })
       .returningAll()
       .executeTakeFirstOrThrow();
     return reply.status(201).send(toGoal(row));

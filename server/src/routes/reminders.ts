@@ -62,9 +62,6 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post("/reminders", { schema: { body, response: { 200: reminderRecord } } }, async (req) => {
     const kind = req.body.kind.trim();
     if (!kind) throw badRequest("kind cannot be empty");
-    if (/[\r\n\t]/.test(kind) || /[\r\n\t]/.test(req.body.title)) {
-      throw badRequest("title and kind cannot contain line breaks or tabs");
-    }
     const v = {
       title: req.body.title.trim(),
       time: req.body.time,
