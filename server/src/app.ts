@@ -13,7 +13,6 @@ import type { DbHandle } from "./db/index.js";
 import { today } from "./domain/months.js";
 import { HttpError } from "./errors.js";
 import { type PushSender, pushDisabled } from "./jobs/push.js";
-import { bumpDataVersion } from "./repo/versions.js";
 import accountRoutes from "./routes/accounts.js";
 import authRoutes from "./routes/auth.js";
 import backupRoutes from "./routes/backup.js";
@@ -124,12 +123,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       await api.register(authRoutes);
       await api.register(async (signedIn) => {
         signedIn.addHook("onRequest", authenticate);
-        // Every successful write changes the user's data version before the answer leaves.
-        signedIn.addHook("onSend", async (req, reply) => {
-          if (req.method !== "GET" && req.method !== "HEAD" && reply.statusCode < 400 && req.userId) {
-            await bumpDataVersion(ctx.db, req.userId);
-          }
-        });
         for (const routes of userRoutes) await signedIn.register(routes);
       });
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: "Not found" }));

@@ -1,9 +1,7 @@
-import { type Transaction as KTransaction, PostgresAdapter, sql } from "kysely";
-import type { Database, TxType } from "../db/schema.js";
+import type { TxType } from "../db/schema.js";
 import { monthOf } from "../domain/months.js";
 import { badRequest, conflict, notFound } from "../errors.js";
-
-type Trx = KTransaction<Database>;
+import { isPostgres, lockUser, type Trx } from "./writes.js";
 
 export interface TxInput {
   type: TxType;
@@ -34,56 +32,75 @@ export async function isMonthClosed(trx: Trx, userId: number, month: string): Pr
 }
 
 /**
- * On PostgreSQL, transaction writes hold the user's row shared and a month close holds it exclusively,
- * so a close never freezes figures while a write into that month is still in flight. SQLite has one writer.
+ * Refuses a write that touches a transaction of a closed month. The user's row stays held until the
+ * write commits, so a close cannot freeze the month's figures while the write is still in flight.
  */
-export async function lockUserMonths(trx: Trx, userId: number, mode: "share" | "update"): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await sql`select id from users where id = ${userId} for ${sql.raw(mode)}`.execute(trx);
-}
-
-/** Refuses a write that touches a transaction of a closed month. */
 export async function assertMonthOpen(trx: Trx, userId: number, date: string): Promise<void> {
-  await lockUserMonths(trx, userId, "share");
+  await lockUser(trx, userId, "shared");
   const month = monthOf(date);
   if (await isMonthClosed(trx, userId, month)) {
     throw conflict(`${monthTitle(month)} is closed, so its transactions can no longer be changed.`);
   }
 }
 
-/** A body may only name the user's own category and account. */
+/**
+ * A body may only name the user's own category and account. Both stay held (FOR KEY SHARE) until the
+ * write commits, so a delete racing this write either waits and finds them in use, or wins and the
+ * write answers that they no longer exist.
+ */
 export async function assertOwnCategoryAndAccount(
   trx: Trx,
   userId: number,
   categoryId: number,
   accountId: number,
 ): Promise<void> {
+  const held = isPostgres(trx);
   const [category, account] = await Promise.all([
     trx
       .selectFrom("categories")
       .select("id")
       .where("id", "=", categoryId)
       .where("user_id", "=", userId)
+      .$if(held, (q) => q.forKeyShare())
       .executeTakeFirst(),
     trx
       .selectFrom("accounts")
       .select("id")
       .where("id", "=", accountId)
       .where("user_id", "=", userId)
+      .$if(held, (q) => q.forKeyShare())
       .executeTakeFirst(),
   ]);
   if (!category) throw badRequest("The chosen category does not exist");
   if (!account) throw badRequest("The chosen account does not exist");
 }
 
-async function adjustBalance(trx: Trx, userId: number, accountId: number, delta: number): Promise<void> {
-  if (delta === 0) return;
-  await trx
-    .updateTable("accounts")
-    .set((eb) => ({ current_balance: eb("current_balance", "+", delta) }))
-    .where("id", "=", accountId)
+/** Moves account balances by paise, in ascending account order so that concurrent writes never deadlock. */
+async function adjustBalances(trx: Trx, userId: number, deltas: Array<[number, number]>): Promise<void> {
+  const byAccount = new Map<number, number>();
+  for (const [accountId, delta] of deltas) byAccount.set(accountId, (byAccount.get(accountId) ?? 0) + delta);
+  for (const [accountId, delta] of [...byAccount].sort((a, b) => a[0] - b[0])) {
+    if (delta === 0) continue;
+    await trx
+      .updateTable("accounts")
+      .set((eb) => ({ current_balance: eb("current_balance", "+", delta) }))
+      .where("id", "=", accountId)
+      .where("user_id", "=", userId)
+      .execute();
+  }
+}
+
+/** The user's transaction, held until the write commits; a concurrent change waits for it and then sees its result. */
+async function lockedTransaction(trx: Trx, userId: number, id: number) {
+  const old = await trx
+    .selectFrom("transactions")
+    .select(["type", "amount", "tx_date", "account_id"])
+    .where("id", "=", id)
     .where("user_id", "=", userId)
-    .execute();
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!old) throw notFound("Transaction");
+  return old;
 }
 
 /** Books a transaction and moves its account's balance, inside the caller's database transaction. */
@@ -110,18 +127,12 @@ export async function createTransaction(
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  await adjustBalance(trx, userId, input.accountId, balanceEffect(input.type, input.amount));
+  await adjustBalances(trx, userId, [[input.accountId, balanceEffect(input.type, input.amount)]]);
   return row.id;
 }
 
 export async function updateTransaction(trx: Trx, userId: number, id: number, input: TxInput): Promise<void> {
-  const old = await trx
-    .selectFrom("transactions")
-    .select(["type", "amount", "tx_date", "account_id"])
-    .where("id", "=", id)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  if (!old) throw notFound("Transaction");
+  const old = await lockedTransaction(trx, userId, id);
   await assertOwnCategoryAndAccount(trx, userId, input.categoryId, input.accountId);
   await assertMonthOpen(trx, userId, old.tx_date);
   if (monthOf(input.txDate) !== monthOf(old.tx_date)) await assertMonthOpen(trx, userId, input.txDate);
@@ -138,19 +149,16 @@ export async function updateTransaction(trx: Trx, userId: number, id: number, in
     })
     .where("id", "=", id)
     .execute();
-  await adjustBalance(trx, userId, old.account_id, -balanceEffect(old.type, old.amount));
-  await adjustBalance(trx, userId, input.accountId, balanceEffect(input.type, input.amount));
+  await adjustBalances(trx, userId, [
+    [old.account_id, -balanceEffect(old.type, old.amount)],
+    [input.accountId, balanceEffect(input.type, input.amount)],
+  ]);
 }
 
 export async function deleteTransaction(trx: Trx, userId: number, id: number): Promise<void> {
-  const old = await trx
-    .selectFrom("transactions")
-    .select(["type", "amount", "tx_date", "account_id"])
-    .where("id", "=", id)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  if (!old) throw notFound("Transaction");
+  const old = await lockedTransaction(trx, userId, id);
   await assertMonthOpen(trx, userId, old.tx_date);
-  await trx.deleteFrom("transactions").where("id", "=", id).execute();
-  await adjustBalance(trx, userId, old.account_id, -balanceEffect(old.type, old.amount));
+  const gone = await trx.deleteFrom("transactions").where("id", "=", id).executeTakeFirst();
+  if (Number(gone.numDeletedRows) !== 1) throw notFound("Transaction");
+  await adjustBalances(trx, userId, [[old.account_id, -balanceEffect(old.type, old.amount)]]);
 }

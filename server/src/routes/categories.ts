@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-js
 import type { FromSchema } from "json-schema-to-ts";
 import { sql } from "kysely";
 import type { Category, TxType } from "../db/schema.js";
-import { badRequest, conflict, notFound } from "../errors.js";
-import { cleanName, colorSchema, deleteUnlessUsed, idParams, parseId, TX_TYPES } from "./common.js";
+import { badRequest, conflict } from "../errors.js";
+import { type Trx, userWrite } from "../repo/writes.js";
+import { cleanName, colorSchema, deleteUnlessUsed, found, idParams, parseId, TX_TYPES } from "./common.js";
 
 export const categoryRecord = {
   type: "object",
@@ -43,8 +44,8 @@ export const toCategory = (c: Pick<Category, "id" | "name" | "type" | "icon" | "
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
-  async function assertUniqueName(userId: number, name: string, type: TxType, exceptId?: number) {
-    let q = db
+  async function assertUniqueName(trx: Trx, userId: number, name: string, type: TxType, exceptId?: number) {
+    let q = trx
       .selectFrom("categories")
       .select("id")
       .where("user_id", "=", userId)
@@ -83,12 +84,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post("/categories", { schema: { body, response: { 201: categoryRecord } } }, async (req, reply) => {
     const v = values(req.body);
-    await assertUniqueName(req.userId, v.name, v.type);
-    const row = await db
-      .insertInto("categories")
-      .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await userWrite(db, req.userId, async (trx) => {
+      await assertUniqueName(trx, req.userId, v.name, v.type);
+      return trx
+        .insertInto("categories")
+        .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     return reply.status(201).send(toCategory(row));
   });
 
@@ -98,22 +101,25 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const id = parseId(req.params.id, "Category");
       const v = values(req.body);
-      const found = await db
-        .selectFrom("categories")
-        .select("id")
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .executeTakeFirst();
-      if (!found) throw notFound("Category");
-      await assertUniqueName(req.userId, v.name, v.type, id);
-      const row = await db
-        .updateTable("categories")
-        .set(v)
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) throw notFound("Category");
+      const row = await userWrite(db, req.userId, async (trx) => {
+        found(
+          await trx
+            .selectFrom("categories")
+            .select("id")
+            .where("id", "=", id)
+            .where("user_id", "=", req.userId)
+            .executeTakeFirst(),
+          "Category",
+        );
+        await assertUniqueName(trx, req.userId, v.name, v.type, id);
+        return trx
+          .updateTable("categories")
+          .set(v)
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
       return toCategory(row);
     },
   );
