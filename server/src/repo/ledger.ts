@@ -1,7 +1,13 @@
-import type { TxType } from "../db/schema.js";
+import { type Transaction as KTransaction, type Kysely, PostgresAdapter, sql } from "kysely";
+import type { Database, TxType } from "../db/schema.js";
 import { monthOf } from "../domain/months.js";
 import { badRequest, conflict, notFound } from "../errors.js";
-import { isPostgres, lockUser, type Trx } from "./writes.js";
+
+export type Trx = KTransaction<Database>;
+
+/** Row locks exist on PostgreSQL only; SQLite runs one write at a time. */
+export const isPostgres = (db: Kysely<Database>): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
 
 export interface TxInput {
   type: TxType;
@@ -32,11 +38,21 @@ export async function isMonthClosed(trx: Trx, userId: number, month: string): Pr
 }
 
 /**
- * Refuses a write that touches a transaction of a closed month. The user's row stays held until the
- * write commits, so a close cannot freeze the month's figures while the write is still in flight.
+ * Holds the user's row until the transaction ends. Writes hold it with "share" (FOR KEY SHARE), which
+ * they share with each other and with the data-version UPDATE that ends each of them, so that UPDATE
+ * only waits for another write's own UPDATE to commit, never for a lock of a write still running. A
+ * month close or a restore holds it with "update" (FOR UPDATE): it waits for every write in flight and
+ * keeps new ones out until it commits.
  */
+export async function lockUserMonths(trx: Trx, userId: number, mode: "share" | "update"): Promise<void> {
+  if (!isPostgres(trx)) return;
+  const lock = mode === "share" ? sql`for key share` : sql`for update`;
+  await sql`select id from users where id = ${userId} ${lock}`.execute(trx);
+}
+
+/** Refuses a write that touches a transaction of a closed month. */
 export async function assertMonthOpen(trx: Trx, userId: number, date: string): Promise<void> {
-  await lockUser(trx, userId, "shared");
+  await lockUserMonths(trx, userId, "share");
   const month = monthOf(date);
   if (await isMonthClosed(trx, userId, month)) {
     throw conflict(`${monthTitle(month)} is closed, so its transactions can no longer be changed.`);

@@ -73,7 +73,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }
       try {
         // Held like a month close: no write of the user runs across the replacement.
-        await userWrite(db, req.userId, (trx) => replaceWithSnapshot(trx, req.userId, snapshot), "exclusive");
+        await userWrite(db, req.userId, (trx) => replaceWithSnapshot(trx, req.userId, snapshot), "update");
       } catch (e) {
         req.log.error({ err: e, userId: req.userId }, "restore failed");
         throw new HttpError(409, "The cloud backup could not be restored. Your data was not changed.");

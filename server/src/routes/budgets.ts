@@ -3,8 +3,8 @@ import type { FromSchema } from "json-schema-to-ts";
 import { positivePaise, rupees } from "../domain/money.js";
 import { parseMonth } from "../domain/months.js";
 import { badRequest, conflict, HttpError, notFound } from "../errors.js";
-import { monthTitle } from "../repo/ledger.js";
-import { isPostgres, type Trx, userWrite } from "../repo/writes.js";
+import { isPostgres, monthTitle, type Trx } from "../repo/ledger.js";
+import { userWrite } from "../repo/writes.js";
 import { deleteOwned, idParams, parseId, refId, refSchema } from "./common.js";
 
 const budgetRecord = {

@@ -3,7 +3,8 @@ import type { FromSchema } from "json-schema-to-ts";
 import { sql } from "kysely";
 import type { Category, TxType } from "../db/schema.js";
 import { badRequest, conflict } from "../errors.js";
-import { type Trx, userWrite } from "../repo/writes.js";
+import type { Trx } from "../repo/ledger.js";
+import { userWrite } from "../repo/writes.js";
 import { cleanName, colorSchema, deleteUnlessUsed, found, idParams, parseId, TX_TYPES } from "./common.js";
 
 export const categoryRecord = {

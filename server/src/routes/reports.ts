@@ -142,7 +142,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
             .execute();
           return report(month, f.income, f.expenses, f.investments, true);
         },
-        "exclusive",
+        "update",
       );
     },
   );
