@@ -17,7 +17,7 @@ import {
 interface Fixture {
   c: Signed;
   userId: number;
-  /** Two bank accounts; a has the lower id. */
+  /** Two bank accounts. */
   a: number;
   b: number;
   food: number;
@@ -81,7 +81,7 @@ async function assertLedgerConsistent(c: Client): Promise<void> {
  */
 const warm = (c: Client) => Promise.all(Array.from({ length: 10 }, () => c.get("/api/accounts")));
 
-const statuses = (replies: Reply[]) => replies.map((r) => r.status).sort();
+const statuses = (replies: Reply[]) => replies.map((r) => r.status).sort((x, y) => x - y);
 
 describe("parallel writes to one transaction", () => {
   let t: TestApp;
@@ -273,13 +273,8 @@ describe("income of a closed month", () => {
     const dash = (await f.c.get("/api/dashboard?month=2026-02")).body;
     const report = (await f.c.get("/api/reports")).body.find((r: { month: string }) => r.month === "2026-02");
     assert.deepEqual(
-      { income: dash.income, expenses: dash.expenses, investments: dash.investments, saved: dash.available },
-      {
-        income: report.income,
-        expenses: report.expenses,
-        investments: report.investments,
-        saved: report.saved,
-      },
+      [dash.income, dash.expenses, dash.investments, dash.available],
+      [report.income, report.expenses, report.investments, report.saved],
     );
     assert.deepEqual([dash.income, dash.available], [50000, 48800]);
     // An open month still follows the carried income.
@@ -291,6 +286,16 @@ describe("the data version", () => {
   let t: TestApp;
   let f: Fixture;
   let ids: Record<string, number>;
+  // Starts next month, so nothing falls due during the test.
+  const recurring = (name: string) => ({
+    name,
+    amount: 10,
+    type: "EXPENSE",
+    category: { id: f.food },
+    account: { id: f.a },
+    frequency: "MONTHLY",
+    startDate: "2026-04-01",
+  });
   before(async () => {
     t = await makeApp();
     f = await fixture(t, "versions@example.com");
@@ -306,30 +311,11 @@ describe("the data version", () => {
       budget: await made("/api/budgets", { month: "2026-03", category: { id: f.food }, limitAmount: 900 }),
       goal: await made("/api/goals", { name: "Trip", targetAmount: 1000 }),
       item: await made("/api/networth", { name: "Car", amount: 1000, liability: false }),
-      recurring: await made("/api/recurring", {
-        name: "Rent",
-        amount: 10,
-        type: "EXPENSE",
-        category: { id: f.food },
-        account: { id: f.a },
-        frequency: "MONTHLY",
-        startDate: "2026-04-01",
-        autoAdd: true,
-      }),
+      recurring: await made("/api/recurring", { ...recurring("Rent"), autoAdd: true }),
     };
     await f.c.post("/api/backup");
   });
   after(() => t.close());
-
-  const recurring = (name: string) => ({
-    name,
-    amount: 10,
-    type: "EXPENSE",
-    category: { id: f.food },
-    account: { id: f.a },
-    frequency: "MONTHLY",
-    startDate: "2026-04-01",
-  });
 
   /** Every write of a signed-in user; the account deletion is left out, as it takes the version with it. */
   const writes = (): Array<[string, (c: Client) => Promise<Reply>]> => [
