@@ -21,7 +21,6 @@ import { today } from "./domain/months.js";
 import { badRequest, HttpError } from "./errors.js";
 import { securityHeaders } from "./headers.js";
 import { type PushSender, pushDisabled } from "./jobs/push.js";
-import { bumpDataVersion } from "./repo/versions.js";
 import accountRoutes from "./routes/accounts.js";
 import authRoutes from "./routes/auth.js";
 import backupRoutes from "./routes/backup.js";
@@ -202,12 +201,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       await api.register(authRoutes);
       await api.register(async (signedIn) => {
         signedIn.addHook("onRequest", authenticate);
-        // Every successful write changes the user's data version before the answer leaves.
-        signedIn.addHook("onSend", async (req, reply) => {
-          if (req.method !== "GET" && req.method !== "HEAD" && reply.statusCode < 400 && req.userId) {
-            await bumpDataVersion(ctx.db, req.userId);
-          }
-        });
         for (const routes of userRoutes) await signedIn.register(routes);
       });
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: "Not found" }));

@@ -1,7 +1,7 @@
 import type { DB } from "../db/index.js";
 import type { TxType } from "../db/schema.js";
 import { firstDay, lastDay } from "../domain/months.js";
-import { type EffectiveIncome, effectiveIncome } from "./income.js";
+import { effectiveIncome } from "./income.js";
 
 /** A month's money position, all in paise. */
 export interface MonthFigures {
@@ -31,18 +31,24 @@ export async function monthTotals(db: DB, userId: number, month: string): Promis
 
 /**
  * The month's income is the planned (possibly carried) income; "INCOME" transactions are money in
- * that the plan already counts, so they do not add to it.
+ * that the plan already counts, so they do not add to it. A closed month answers the figures frozen
+ * at its close: an income set later for an earlier month no longer reaches it.
  */
 export async function monthFigures(db: DB, userId: number, month: string): Promise<MonthFigures> {
-  const [income, totals]: [EffectiveIncome, Record<TxType, number>] = await Promise.all([
+  const [income, totals, frozen] = await Promise.all([
     effectiveIncome(db, userId, month),
     monthTotals(db, userId, month),
+    db
+      .selectFrom("month_closes")
+      .select(["income", "expenses", "investments"])
+      .where("user_id", "=", userId)
+      .where("month", "=", month)
+      .executeTakeFirst(),
   ]);
+  const f = frozen ?? { income: income.amount, expenses: totals.EXPENSE, investments: totals.INVESTMENT };
   return {
-    income: income.amount,
-    expenses: totals.EXPENSE,
-    investments: totals.INVESTMENT,
-    available: income.amount - totals.EXPENSE - totals.INVESTMENT,
+    ...f,
+    available: f.income - f.expenses - f.investments,
     incomeInherited: income.inherited,
     incomeSourceMonth: income.inherited ? income.sourceMonth : "",
   };

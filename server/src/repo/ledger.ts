@@ -1,10 +1,14 @@
-import { type Transaction as KTransaction, PostgresAdapter, sql } from "kysely";
+import { type Transaction as KTransaction, type Kysely, PostgresAdapter, sql } from "kysely";
 import type { Database, TxType } from "../db/schema.js";
 import { fold } from "../domain/fold.js";
 import { monthOf } from "../domain/months.js";
 import { badRequest, conflict, notFound } from "../errors.js";
 
-type Trx = KTransaction<Database>;
+export type Trx = KTransaction<Database>;
+
+/** Row locks exist on PostgreSQL only; SQLite runs one write at a time. */
+export const isPostgres = (db: Kysely<Database>): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
 
 export interface TxInput {
   type: TxType;
@@ -35,12 +39,16 @@ export async function isMonthClosed(trx: Trx, userId: number, month: string): Pr
 }
 
 /**
- * On PostgreSQL, transaction writes hold the user's row shared and a month close holds it exclusively,
- * so a close never freezes figures while a write into that month is still in flight. SQLite has one writer.
+ * Holds the user's row until the transaction ends. Writes hold it with "share" (FOR KEY SHARE), which
+ * they share with each other and with the data-version UPDATE that ends each of them, so that UPDATE
+ * only waits for another write's own UPDATE to commit, never for a lock of a write still running. A
+ * month close or a restore holds it with "update" (FOR UPDATE): it waits for every write in flight and
+ * keeps new ones out until it commits.
  */
 export async function lockUserMonths(trx: Trx, userId: number, mode: "share" | "update"): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await sql`select id from users where id = ${userId} for ${sql.raw(mode)}`.execute(trx);
+  if (!isPostgres(trx)) return;
+  const lock = mode === "share" ? sql`for key share` : sql`for update`;
+  await sql`select id from users where id = ${userId} ${lock}`.execute(trx);
 }
 
 /** Refuses a write that touches a transaction of a closed month. */
@@ -52,39 +60,64 @@ export async function assertMonthOpen(trx: Trx, userId: number, date: string): P
   }
 }
 
-/** A body may only name the user's own category and account. */
+/**
+ * A body may only name the user's own category and account. Both stay held (FOR KEY SHARE) until the
+ * write commits, so a delete racing this write either waits and finds them in use, or wins and the
+ * write answers that they no longer exist.
+ */
 export async function assertOwnCategoryAndAccount(
   trx: Trx,
   userId: number,
   categoryId: number,
   accountId: number,
 ): Promise<void> {
+  const held = isPostgres(trx);
   const [category, account] = await Promise.all([
     trx
       .selectFrom("categories")
       .select("id")
       .where("id", "=", categoryId)
       .where("user_id", "=", userId)
+      .$if(held, (q) => q.forKeyShare())
       .executeTakeFirst(),
     trx
       .selectFrom("accounts")
       .select("id")
       .where("id", "=", accountId)
       .where("user_id", "=", userId)
+      .$if(held, (q) => q.forKeyShare())
       .executeTakeFirst(),
   ]);
   if (!category) throw badRequest("The chosen category does not exist");
   if (!account) throw badRequest("The chosen account does not exist");
 }
 
-async function adjustBalance(trx: Trx, userId: number, accountId: number, delta: number): Promise<void> {
-  if (delta === 0) return;
-  await trx
-    .updateTable("accounts")
-    .set((eb) => ({ current_balance: eb("current_balance", "+", delta) }))
-    .where("id", "=", accountId)
+/** Moves account balances by paise, in ascending account order so that concurrent writes never deadlock. */
+async function adjustBalances(trx: Trx, userId: number, deltas: Array<[number, number]>): Promise<void> {
+  const byAccount = new Map<number, number>();
+  for (const [accountId, delta] of deltas) byAccount.set(accountId, (byAccount.get(accountId) ?? 0) + delta);
+  for (const [accountId, delta] of [...byAccount].sort((a, b) => a[0] - b[0])) {
+    if (delta === 0) continue;
+    await trx
+      .updateTable("accounts")
+      .set((eb) => ({ current_balance: eb("current_balance", "+", delta) }))
+      .where("id", "=", accountId)
+      .where("user_id", "=", userId)
+      .execute();
+  }
+}
+
+/** The user's transaction, held until the write commits; a concurrent change waits for it and then sees its result. */
+async function lockedTransaction(trx: Trx, userId: number, id: number) {
+  const old = await trx
+    .selectFrom("transactions")
+    .select(["type", "amount", "tx_date", "account_id"])
+    .where("id", "=", id)
     .where("user_id", "=", userId)
-    .execute();
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!old) throw notFound("Transaction");
+  return old;
 }
 
 /** Books a transaction and moves its account's balance, inside the caller's database transaction. */
@@ -113,18 +146,12 @@ export async function createTransaction(
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  await adjustBalance(trx, userId, input.accountId, balanceEffect(input.type, input.amount));
+  await adjustBalances(trx, userId, [[input.accountId, balanceEffect(input.type, input.amount)]]);
   return row.id;
 }
 
 export async function updateTransaction(trx: Trx, userId: number, id: number, input: TxInput): Promise<void> {
-  const old = await trx
-    .selectFrom("transactions")
-    .select(["type", "amount", "tx_date", "account_id"])
-    .where("id", "=", id)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  if (!old) throw notFound("Transaction");
+  const old = await lockedTransaction(trx, userId, id);
   await assertOwnCategoryAndAccount(trx, userId, input.categoryId, input.accountId);
   await assertMonthOpen(trx, userId, old.tx_date);
   if (monthOf(input.txDate) !== monthOf(old.tx_date)) await assertMonthOpen(trx, userId, input.txDate);
@@ -143,19 +170,16 @@ export async function updateTransaction(trx: Trx, userId: number, id: number, in
     })
     .where("id", "=", id)
     .execute();
-  await adjustBalance(trx, userId, old.account_id, -balanceEffect(old.type, old.amount));
-  await adjustBalance(trx, userId, input.accountId, balanceEffect(input.type, input.amount));
+  await adjustBalances(trx, userId, [
+    [old.account_id, -balanceEffect(old.type, old.amount)],
+    [input.accountId, balanceEffect(input.type, input.amount)],
+  ]);
 }
 
 export async function deleteTransaction(trx: Trx, userId: number, id: number): Promise<void> {
-  const old = await trx
-    .selectFrom("transactions")
-    .select(["type", "amount", "tx_date", "account_id"])
-    .where("id", "=", id)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-  if (!old) throw notFound("Transaction");
+  const old = await lockedTransaction(trx, userId, id);
   await assertMonthOpen(trx, userId, old.tx_date);
-  await trx.deleteFrom("transactions").where("id", "=", id).execute();
-  await adjustBalance(trx, userId, old.account_id, -balanceEffect(old.type, old.amount));
+  const gone = await trx.deleteFrom("transactions").where("id", "=", id).executeTakeFirst();
+  if (Number(gone.numDeletedRows) !== 1) throw notFound("Transaction");
+  await adjustBalances(trx, userId, [[old.account_id, -balanceEffect(old.type, old.amount)]]);
 }

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { Account } from "../db/schema.js";
 import { rupees, signedPaise } from "../domain/money.js";
-import { notFound } from "../errors.js";
-import { cleanName, colorSchema, deleteUnlessUsed, idParams, parseId } from "./common.js";
+import { userWrite } from "../repo/writes.js";
+import { cleanName, colorSchema, deleteUnlessUsed, found, idParams, parseId } from "./common.js";
 
 export const ACCOUNT_KINDS = ["CASH", "BANK", "CREDIT_CARD", "WALLET"] as const;
 
@@ -66,19 +66,21 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const name = cleanName(b.name, "Account name", 60);
     const opening = balance(b.openingBalance, "Opening balance") ?? 0;
     const current = balance(b.currentBalance, "Current balance") ?? opening;
-    const row = await db
-      .insertInto("accounts")
-      .values({
-        user_id: req.userId,
-        name,
-        type: b.type,
-        opening_balance: opening,
-        current_balance: current,
-        color: (b.color ?? "#2563EB").toUpperCase(),
-        created_at: app.ctx.now(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await userWrite(db, req.userId, (trx) =>
+      trx
+        .insertInto("accounts")
+        .values({
+          user_id: req.userId,
+          name,
+          type: b.type,
+          opening_balance: opening,
+          current_balance: current,
+          color: (b.color ?? "#2563EB").toUpperCase(),
+          created_at: app.ctx.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
     return reply.status(201).send(toAccount(row));
   });
 
@@ -92,20 +94,24 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const opening = balance(b.openingBalance, "Opening balance");
       const current = balance(b.currentBalance, "Current balance");
       // Keys left out keep what the account holds.
-      const row = await db
-        .updateTable("accounts")
-        .set({
-          name,
-          type: b.type,
-          ...(opening === undefined ? {} : { opening_balance: opening }),
-          ...(current === undefined ? {} : { current_balance: current }),
-          ...(b.color === undefined ? {} : { color: b.color.toUpperCase() }),
-        })
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) throw notFound("Account");
+      const row = await userWrite(db, req.userId, async (trx) =>
+        found(
+          await trx
+            .updateTable("accounts")
+            .set({
+              name,
+              type: b.type,
+              ...(opening === undefined ? {} : { opening_balance: opening }),
+              ...(current === undefined ? {} : { current_balance: current }),
+              ...(b.color === undefined ? {} : { color: b.color.toUpperCase() }),
+            })
+            .where("id", "=", id)
+            .where("user_id", "=", req.userId)
+            .returningAll()
+            .executeTakeFirst(),
+          "Account",
+        ),
+      );
       return toAccount(row);
     },
   );

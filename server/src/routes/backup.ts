@@ -4,6 +4,7 @@ import { HttpError, notFound } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { InvalidSnapshot, parseSnapshot, replaceWithSnapshot, takeSnapshot } from "../repo/backup.js";
 import { listTransactions } from "../repo/transactions.js";
+import { userWrite } from "../repo/writes.js";
 
 const statusRecord = {
   type: "object",
@@ -35,11 +36,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const snapshot = await takeSnapshot(db, req.userId);
     const now = ctx.now();
     const data = JSON.stringify(snapshot);
-    await db
-      .insertInto("backups")
-      .values({ user_id: req.userId, data, created_at: now })
-      .onConflict((oc) => oc.column("user_id").doUpdateSet({ data, created_at: now }))
-      .execute();
+    await userWrite(db, req.userId, (trx) =>
+      trx
+        .insertInto("backups")
+        .values({ user_id: req.userId, data, created_at: now })
+        .onConflict((oc) => oc.column("user_id").doUpdateSet({ data, created_at: now }))
+        .execute(),
+    );
     return { exists: true, createdAt: new Date(now).toISOString() };
   });
 
@@ -69,7 +72,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         );
       }
       try {
-        await db.transaction().execute((trx) => replaceWithSnapshot(trx, req.userId, snapshot));
+        // Held like a month close: no write of the user runs across the replacement.
+        await userWrite(db, req.userId, (trx) => replaceWithSnapshot(trx, req.userId, snapshot), "update");
       } catch (e) {
         req.log.error({ err: e, userId: req.userId }, "restore failed");
         throw new HttpError(409, "The cloud backup could not be restored. Your data was not changed.");

@@ -1,15 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { FromSchema } from "json-schema-to-ts";
-import type { Transaction as KTransaction } from "kysely";
 import { isUniqueViolation } from "../db/index.js";
-import type { Database } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { parseMonth } from "../domain/months.js";
 import { badRequest, conflict, HttpError, notFound } from "../errors.js";
-import { monthTitle } from "../repo/ledger.js";
+import { isPostgres, monthTitle, type Trx } from "../repo/ledger.js";
+import { userWrite } from "../repo/writes.js";
 import { deleteOwned, idParams, parseId, refId, refSchema } from "./common.js";
-
-type Trx = KTransaction<Database>;
 
 const budgetRecord = {
   type: "object",
@@ -70,6 +67,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           .select(["id", "name", "type"])
           .where("id", "=", categoryId)
           .where("user_id", "=", userId)
+          // Held until the write commits, so a racing delete of the category waits or wins outright.
+          .$if(isPostgres(trx), (q) => q.forKeyShare())
           .executeTakeFirst()
       : undefined;
     if (!category) throw badRequest("The chosen category does not exist");
@@ -89,9 +88,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     conflict(`A budget for ${name} in ${monthTitle(month)} already exists`);
 
   /** Runs a write; a concurrent duplicate that slips past the check still answers 409. */
-  async function write<T>(b: Body, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  async function write<T>(userId: number, b: Body, fn: (trx: Trx) => Promise<T>): Promise<T> {
     try {
-      return await db.transaction().execute(fn);
+      return await userWrite(db, userId, fn);
     } catch (err) {
       if (!(err instanceof HttpError) && isUniqueViolation(err))
         throw conflict(`A budget for this category in ${monthTitle(b.month)} already exists`);
@@ -113,7 +112,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   );
 
   app.post("/budgets", { schema: { body, response: { 201: budgetRecord } } }, async (req, reply) => {
-    const record = await write(req.body, async (trx) => {
+    const record = await write(req.userId, req.body, async (trx) => {
       const { name, ...v } = await values(trx, req.userId, req.body);
       const row = await trx
         .insertInto("budgets")
@@ -130,7 +129,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { params: idParams, body, response: { 200: budgetRecord } } },
     async (req) => {
       const id = parseId(req.params.id, "Budget");
-      return write(req.body, async (trx) => {
+      return write(req.userId, req.body, async (trx) => {
         const found = await trx
           .selectFrom("budgets")
           .select("id")

@@ -4,6 +4,7 @@ import { isUniqueViolation } from "../db/index.js";
 import type { Category } from "../db/schema.js";
 import { CATEGORY_NAME_MAX, fold } from "../domain/fold.js";
 import { badRequest, conflict, notFound } from "../errors.js";
+import { userWrite } from "../repo/writes.js";
 import { cleanName, colorSchema, deleteUnlessUsed, idParams, parseId, TX_TYPES } from "./common.js";
 
 export const categoryRecord = {
@@ -86,11 +87,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const v = values(req.body);
     const row = await unlessDuplicate(
       v.name,
-      db
-        .insertInto("categories")
-        .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
-        .returningAll()
-        .executeTakeFirstOrThrow(),
+      userWrite(db, req.userId, (trx) =>
+        trx
+          .insertInto("categories")
+          .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      ),
     );
     return reply.status(201).send(toCategory(row));
   });
@@ -103,15 +106,18 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const v = values(req.body);
       const row = await unlessDuplicate(
         v.name,
-        db
-          .updateTable("categories")
-          .set(v)
-          .where("id", "=", id)
-          .where("user_id", "=", req.userId)
-          .returningAll()
-          .executeTakeFirst(),
+        userWrite(db, req.userId, async (trx) => {
+          const updated = await trx
+            .updateTable("categories")
+            .set(v)
+            .where("id", "=", id)
+            .where("user_id", "=", req.userId)
+            .returningAll()
+            .executeTakeFirst();
+          if (!updated) throw notFound("Category");
+          return updated;
+        }),
       );
-      if (!row) throw notFound("Category");
       return toCategory(row);
     },
   );

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { DB } from "../db/index.js";
 import { badRequest, conflict, notFound } from "../errors.js";
+import { userWrite } from "../repo/writes.js";
 
 export const TX_TYPES = ["EXPENSE", "INVESTMENT", "INCOME"] as const;
 
@@ -14,6 +15,12 @@ export const idParams = {
 export function parseId(raw: string, what: string): number {
   if (!/^[1-9]\d{0,14}$/.test(raw)) throw notFound(what);
   return Number(raw);
+}
+
+/** The row a write found, or 404. */
+export function found<T>(row: T | undefined, what: string): T {
+  if (row === undefined) throw notFound(what);
+  return row;
 }
 
 /** A reference to another record in a body: {"id": number or numeric text}. */
@@ -58,13 +65,20 @@ export async function deleteOwned(
   db: DB,
   target: { table: "goals" | "networth_items" | "budgets"; id: number; userId: number; what: string },
 ): Promise<void> {
-  const gone = await db
-    .deleteFrom(target.table)
-    .where("id", "=", target.id)
-    .where("user_id", "=", target.userId)
-    .executeTakeFirst();
-  if (Number(gone.numDeletedRows) === 0) throw notFound(target.what);
+  await userWrite(db, target.userId, async (trx) => {
+    const gone = await trx
+      .deleteFrom(target.table)
+      .where("id", "=", target.id)
+      .where("user_id", "=", target.userId)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) === 0) throw notFound(target.what);
+  });
 }
+
+const isForeignKeyViolation = (err: unknown) => {
+  const code = (err as { code?: string })?.code;
+  return code === "23503" || code === "SQLITE_CONSTRAINT_FOREIGNKEY";
+};
 
 /** Deletes the user's category or account, refusing with 409 while other records still use it. */
 export async function deleteUnlessUsed(
@@ -73,27 +87,36 @@ export async function deleteUnlessUsed(
   usedBy: UsingTable[],
 ): Promise<void> {
   const column = target.table === "categories" ? "category_id" : "account_id";
-  await db.transaction().execute(async (trx) => {
-    const found = await trx
-      .selectFrom(target.table)
-      .select("id")
-      .where("id", "=", target.id)
-      .where("user_id", "=", target.userId)
-      .executeTakeFirst();
-    if (!found) throw notFound(target.what);
-    const used: string[] = [];
-    for (const table of usedBy) {
-      const row = await trx
-        .selectFrom(table)
+  const inUse = (tables: UsingTable[]) =>
+    conflict(
+      `This ${target.what.toLowerCase()} is used by ${joinList(tables.map((t) => USING_LABELS[t]))} and cannot be deleted.`,
+    );
+  try {
+    await userWrite(db, target.userId, async (trx) => {
+      const found = await trx
+        .selectFrom(target.table)
         .select("id")
-        .where(sql.ref(column), "=", target.id)
-        .limit(1)
+        .where("id", "=", target.id)
+        .where("user_id", "=", target.userId)
         .executeTakeFirst();
-      if (row) used.push(USING_LABELS[table]);
-    }
-    if (used.length) {
-      throw conflict(`This ${target.what.toLowerCase()} is used by ${joinList(used)} and cannot be deleted.`);
-    }
-    await trx.deleteFrom(target.table).where("id", "=", target.id).execute();
-  });
+      if (!found) throw notFound(target.what);
+      const used: UsingTable[] = [];
+      for (const table of usedBy) {
+        const row = await trx
+          .selectFrom(table)
+          .select("id")
+          .where(sql.ref(column), "=", target.id)
+          .limit(1)
+          .executeTakeFirst();
+        if (row) used.push(table);
+      }
+      if (used.length) throw inUse(used);
+      await trx.deleteFrom(target.table).where("id", "=", target.id).execute();
+    });
+  } catch (err) {
+    // A record that began to use it while the delete ran.
+    if (!isForeignKeyViolation(err)) throw err;
+    const table = (err as { table?: string }).table as UsingTable | undefined;
+    throw inUse(table && usedBy.includes(table) ? [table] : usedBy);
+  }
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import { badRequest } from "../errors.js";
+import { userWrite } from "../repo/writes.js";
 
 const body = {
   type: "object",
@@ -23,11 +24,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const token = req.body.token.trim();
       if (!token) throw badRequest("token cannot be empty");
       const now = app.ctx.now();
-      await db
-        .insertInto("device_tokens")
-        .values({ token, user_id: req.userId, updated_at: now })
-        .onConflict((oc) => oc.column("token").doUpdateSet({ user_id: req.userId, updated_at: now }))
-        .execute();
+      await userWrite(db, req.userId, (trx) =>
+        trx
+          .insertInto("device_tokens")
+          .values({ token, user_id: req.userId, updated_at: now })
+          .onConflict((oc) => oc.column("token").doUpdateSet({ user_id: req.userId, updated_at: now }))
+          .execute(),
+      );
       return { registered: true };
     },
   );

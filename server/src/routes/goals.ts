@@ -5,7 +5,8 @@ import type { GoalsTable } from "../db/schema.js";
 import { MAX_AMOUNT_PAISE, nonNegativePaise, positivePaise, rupees } from "../domain/money.js";
 import { isValidDate } from "../domain/months.js";
 import { badRequest, notFound } from "../errors.js";
-import { cleanName, colorSchema, deleteOwned, idParams, parseId } from "./common.js";
+import { userWrite } from "../repo/writes.js";
+import { cleanName, colorSchema, deleteOwned, found, idParams, parseId } from "./common.js";
 
 export const GOAL_ICONS = [
   "flight_takeoff",
@@ -97,11 +98,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post("/goals", { schema: { body, response: { 201: goalRecord } } }, async (req, reply) => {
     const v = values(req.body);
-    const row = await db
-      .insertInto("goals")
-      .values({ ...v, saved_amount: v.saved_amount ?? 0, user_id: req.userId, created_at: app.ctx.now() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await userWrite(db, req.userId, (trx) =>
+      trx
+        .insertInto("goals")
+        .values({ ...v, saved_amount: v.saved_amount ?? 0, user_id: req.userId, created_at: app.ctx.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
     return reply.status(201).send(toGoal(row));
   });
 
@@ -110,14 +113,19 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { params: idParams, body, response: { 200: goalRecord } } },
     async (req) => {
       const id = parseId(req.params.id, "Goal");
-      const row = await db
-        .updateTable("goals")
-        .set(values(req.body))
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) throw notFound("Goal");
+      const v = values(req.body);
+      const row = await userWrite(db, req.userId, async (trx) =>
+        found(
+          await trx
+            .updateTable("goals")
+            .set(v)
+            .where("id", "=", id)
+            .where("user_id", "=", req.userId)
+            .returningAll()
+            .executeTakeFirst(),
+          "Goal",
+        ),
+      );
       return toGoal(row);
     },
   );
@@ -135,23 +143,26 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const id = parseId(req.params.id, "Goal");
       const amount = positivePaise(req.body.amount, "Contribution amount");
       // One statement, so concurrent contributions never overwrite each other.
-      const row = await db
-        .updateTable("goals")
-        .set((eb) => ({ saved_amount: eb("saved_amount", "+", amount) }))
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .where("saved_amount", "<=", MAX_AMOUNT_PAISE - amount)
-        .returningAll()
-        .executeTakeFirst();
-      if (row) return toGoal(row);
-      const exists = await db
-        .selectFrom("goals")
-        .select("id")
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .executeTakeFirst();
-      if (!exists) throw notFound("Goal");
-      throw badRequest("This contribution would take the saved amount above 999999999.99");
+      const row = await userWrite(db, req.userId, async (trx) => {
+        const added = await trx
+          .updateTable("goals")
+          .set((eb) => ({ saved_amount: eb("saved_amount", "+", amount) }))
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .where("saved_amount", "<=", MAX_AMOUNT_PAISE - amount)
+          .returningAll()
+          .executeTakeFirst();
+        if (added) return added;
+        const exists = await trx
+          .selectFrom("goals")
+          .select("id")
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .executeTakeFirst();
+        if (!exists) throw notFound("Goal");
+        throw badRequest("This contribution would take the saved amount above 999999999.99");
+      });
+      return toGoal(row);
     },
   );
 };

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import { positivePaise, rupees } from "../domain/money.js";
 import { monthOf, parseMonth } from "../domain/months.js";
+import { conflict } from "../errors.js";
 import { effectiveIncome } from "../repo/income.js";
+import { isMonthClosed, monthTitle } from "../repo/ledger.js";
+import { userWrite } from "../repo/writes.js";
 
 const incomeRecord = {
   type: "object",
@@ -61,11 +64,16 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const month = parseMonth(req.body.month);
     const amount = positivePaise(req.body.amount, "Income");
     const now = app.ctx.now();
-    await db
-      .insertInto("incomes")
-      .values({ user_id: req.userId, month, amount, updated_at: now })
-      .onConflict((oc) => oc.columns(["user_id", "month"]).doUpdateSet({ amount, updated_at: now }))
-      .execute();
+    await userWrite(db, req.userId, async (trx) => {
+      if (await isMonthClosed(trx, req.userId, month)) {
+        throw conflict(`${monthTitle(month)} is closed, so its income can no longer be changed.`);
+      }
+      await trx
+        .insertInto("incomes")
+        .values({ user_id: req.userId, month, amount, updated_at: now })
+        .onConflict((oc) => oc.columns(["user_id", "month"]).doUpdateSet({ amount, updated_at: now }))
+        .execute();
+    });
     return { month, amount: rupees(amount) };
   });
 };

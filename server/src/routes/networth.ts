@@ -3,8 +3,8 @@ import type { FromSchema } from "json-schema-to-ts";
 import type { Selectable } from "kysely";
 import type { NetworthItemsTable } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
-import { notFound } from "../errors.js";
-import { cleanName, deleteOwned, idParams, parseId } from "./common.js";
+import { userWrite } from "../repo/writes.js";
+import { cleanName, deleteOwned, found, idParams, parseId } from "./common.js";
 
 const itemRecord = {
   type: "object",
@@ -67,11 +67,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   );
 
   app.post("/networth", { schema: { body, response: { 201: itemRecord } } }, async (req, reply) => {
-    const row = await db
-      .insertInto("networth_items")
-      .values({ ...values(req.body), user_id: req.userId, created_at: app.ctx.now() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const v = values(req.body);
+    const row = await userWrite(db, req.userId, (trx) =>
+      trx
+        .insertInto("networth_items")
+        .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
     return reply.status(201).send(toItem(row));
   });
 
@@ -80,14 +83,19 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { params: idParams, body, response: { 200: itemRecord } } },
     async (req) => {
       const id = parseId(req.params.id, "Item");
-      const row = await db
-        .updateTable("networth_items")
-        .set(values(req.body))
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .returningAll()
-        .executeTakeFirst();
-      if (!row) throw notFound("Item");
+      const v = values(req.body);
+      const row = await userWrite(db, req.userId, async (trx) =>
+        found(
+          await trx
+            .updateTable("networth_items")
+            .set(v)
+            .where("id", "=", id)
+            .where("user_id", "=", req.userId)
+            .returningAll()
+            .executeTakeFirst(),
+          "Item",
+        ),
+      );
       return toItem(row);
     },
   );

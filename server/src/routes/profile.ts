@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import { notFound } from "../errors.js";
+import { userWrite } from "../repo/writes.js";
 
 /** Tables keyed by user_id, children before the rows they point to. */
 const USER_TABLES = [
@@ -23,7 +24,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.delete("/profile", async (req, reply) => {
-    await db.transaction().execute(async (trx) => {
+    await userWrite(db, req.userId, async (trx) => {
       const user = await trx
         .selectFrom("users")
         .select("email")

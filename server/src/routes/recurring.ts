@@ -8,6 +8,7 @@ import { nextOccurrence, type Schedule, startDateRange } from "../domain/schedul
 import { badRequest, notFound } from "../errors.js";
 import { catchUpUser, skipPastOccurrences } from "../jobs/recurring.js";
 import { assertOwnCategoryAndAccount } from "../repo/ledger.js";
+import { userWrite } from "../repo/writes.js";
 import { cleanName, idParams, parseId, refId, refSchema, TX_TYPES } from "./common.js";
 
 const FREQUENCIES = ["DAILY", "WEEKLY", "MONTHLY", "YEARLY"] as const;
@@ -165,7 +166,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post("/recurring", { schema: { body, response: { 201: recurringRecord } } }, async (req, reply) => {
     const v = values(req.body);
     assertStartOffered(v.start_date, ctx.today());
-    const id = await db.transaction().execute(async (trx) => {
+    const id = await userWrite(db, req.userId, async (trx) => {
       await assertOwnCategoryAndAccount(trx, req.userId, v.category_id, v.account_id);
       const row = await trx
         .insertInto("recurring_entries")
@@ -184,7 +185,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const id = parseId(req.params.id, "Recurring entry");
       const v = values(req.body);
-      await db.transaction().execute(async (trx) => {
+      await userWrite(db, req.userId, async (trx) => {
         const old = await trx
           .selectFrom("recurring_entries")
           .select(["frequency", "start_date", "auto_add", "active"])
@@ -225,19 +226,19 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.delete("/recurring/:id", { schema: { params: idParams } }, async (req, reply) => {
     const id = parseId(req.params.id, "Recurring entry");
     // Posted transactions stay; the entry's occurrence rows go with it.
-    const deleted = await db.transaction().execute(async (trx) => {
+    await userWrite(db, req.userId, async (trx) => {
       await trx
         .deleteFrom("recurring_occurrences")
         .where("entry_id", "=", id)
         .where("user_id", "=", req.userId)
         .execute();
-      return trx
+      const deleted = await trx
         .deleteFrom("recurring_entries")
         .where("id", "=", id)
         .where("user_id", "=", req.userId)
         .executeTakeFirst();
+      if (Number(deleted.numDeletedRows) === 0) throw notFound("Recurring entry");
     });
-    if (Number(deleted.numDeletedRows) === 0) throw notFound("Recurring entry");
     return reply.status(204).send();
   });
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-js
 import type { Selectable } from "kysely";
 import type { RemindersTable } from "../db/schema.js";
 import { badRequest } from "../errors.js";
+import { userWrite } from "../repo/writes.js";
 
 const DAY = "(MON|TUE|WED|THU|FRI|SAT|SUN)";
 
@@ -70,12 +71,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       enabled: req.body.enabled ? 1 : 0,
       updated_at: app.ctx.now(),
     };
-    const row = await db
-      .insertInto("reminders")
-      .values({ ...v, user_id: req.userId, kind })
-      .onConflict((oc) => oc.columns(["user_id", "kind"]).doUpdateSet(v))
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await userWrite(db, req.userId, (trx) =>
+      trx
+        .insertInto("reminders")
+        .values({ ...v, user_id: req.userId, kind })
+        .onConflict((oc) => oc.columns(["user_id", "kind"]).doUpdateSet(v))
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
     return toReminder(row);
   });
 };

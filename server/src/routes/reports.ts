@@ -7,7 +7,8 @@ import { monthOf, parseMonth } from "../domain/months.js";
 import { badRequest, HttpError } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { monthFigures } from "../repo/figures.js";
-import { lockUserMonths, monthTitle } from "../repo/ledger.js";
+import { monthTitle } from "../repo/ledger.js";
+import { userWrite } from "../repo/writes.js";
 
 const reportRecord = {
   type: "object",
@@ -119,30 +120,35 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           `Recurring entries could not be posted just now, so ${monthTitle(month)} was not closed. Please try again.`,
         );
       }
-      return db.transaction().execute(async (trx) => {
-        await lockUserMonths(trx, req.userId, "update");
-        const existing = await trx
-          .selectFrom("month_closes")
-          .select(["income", "expenses", "investments"])
-          .where("user_id", "=", req.userId)
-          .where("month", "=", month)
-          .executeTakeFirst();
-        if (existing) return report(month, existing.income, existing.expenses, existing.investments, true);
-        const f = await monthFigures(trx, req.userId, month);
-        await trx
-          .insertInto("month_closes")
-          .values({
-            user_id: req.userId,
-            month,
-            income: f.income,
-            expenses: f.expenses,
-            investments: f.investments,
-            closed_at: ctx.now(),
-          })
-          .onConflict((oc) => oc.columns(["user_id", "month"]).doNothing())
-          .execute();
-        return report(month, f.income, f.expenses, f.investments, true);
-      });
+      // Held exclusively: no write of the user is in flight while the figures freeze.
+      return userWrite(
+        db,
+        req.userId,
+        async (trx) => {
+          const existing = await trx
+            .selectFrom("month_closes")
+            .select(["income", "expenses", "investments"])
+            .where("user_id", "=", req.userId)
+            .where("month", "=", month)
+            .executeTakeFirst();
+          if (existing) return report(month, existing.income, existing.expenses, existing.investments, true);
+          const f = await monthFigures(trx, req.userId, month);
+          await trx
+            .insertInto("month_closes")
+            .values({
+              user_id: req.userId,
+              month,
+              income: f.income,
+              expenses: f.expenses,
+              investments: f.investments,
+              closed_at: ctx.now(),
+            })
+            .onConflict((oc) => oc.columns(["user_id", "month"]).doNothing())
+            .execute();
+          return report(month, f.income, f.expenses, f.investments, true);
+        },
+        "update",
+      );
     },
   );
 };

@@ -16,6 +16,7 @@ import {
   type TransactionRecord,
   transactionRecordSchema,
 } from "../repo/transactions.js";
+import { userWrite } from "../repo/writes.js";
 import { idParams, parseId, refId, refSchema, TX_TYPES } from "./common.js";
 
 const NOTE_MAX = 500;
@@ -185,9 +186,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { body, response: { 201: transactionRecordSchema } } },
     async (req, reply) => {
       const input = txInput(req.body);
-      const id = await db
-        .transaction()
-        .execute((trx) => createTransaction(trx, req.userId, input, ctx.now()));
+      const id = await userWrite(db, req.userId, (trx) =>
+        createTransaction(trx, req.userId, input, ctx.now()),
+      );
       return reply.status(201).send(await record(req.userId, id));
     },
   );
@@ -198,14 +199,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const id = parseId(req.params.id, "Transaction");
       const input = txInput(req.body);
-      await db.transaction().execute((trx) => updateTransaction(trx, req.userId, id, input));
+      await userWrite(db, req.userId, (trx) => updateTransaction(trx, req.userId, id, input));
       return record(req.userId, id);
     },
   );
 
   app.delete("/transactions/:id", { schema: { params: idParams } }, async (req, reply) => {
     const id = parseId(req.params.id, "Transaction");
-    await db.transaction().execute((trx) => deleteTransaction(trx, req.userId, id));
+    await userWrite(db, req.userId, (trx) => deleteTransaction(trx, req.userId, id));
     return reply.status(204).send();
   });
 
@@ -221,7 +222,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!accountName) throw badRequest("Select an account");
       const mode = paymentMode(b.paymentMode);
       const text = note(b.note);
-      const id = await db.transaction().execute(async (trx) => {
+      const id = await userWrite(db, req.userId, async (trx) => {
         // Names compare folded; a category of the transaction's type wins over another.
         const [named, accounts] = await Promise.all([
           trx
