@@ -3,16 +3,17 @@
 // Each entry of `scenarios` is one measured request; add entries to measure more endpoints.
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { buildApp } from "../src/app.js";
 import { hashToken, newToken } from "../src/auth/codes.js";
 import { seedNewUser } from "../src/auth/defaults.js";
 import { memoryMailer } from "../src/auth/mailer.js";
+import { authenticate } from "../src/auth/session.js";
 import { loadConfig } from "../src/config.js";
 import { type DB, migrate, openDatabase } from "../src/db/index.js";
 import type { NewTransaction, TxType } from "../src/db/schema.js";
@@ -27,6 +28,7 @@ const LOAD_CONNECTIONS = 10;
 const TIMEZONE = "Asia/Kolkata";
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS_FILE = path.join(HERE, "results.json");
+const BENCH_SESSION_PATH = "/bench/session";
 
 /** What the seed made, for scenarios to build their requests from. */
 interface Seeded {
@@ -36,6 +38,9 @@ interface Seeded {
   today: string;
   expenseCategoryId: number;
   accountId: number;
+  /** the web export and the URL path of its main script; none when it could not be built */
+  webDir?: string;
+  webBundle?: string;
 }
 
 interface Scenario {
@@ -45,6 +50,10 @@ interface Scenario {
   method: "GET" | "POST";
   path: (s: Seeded) => string;
   body?: (s: Seeded, i: number) => unknown;
+  /** Accept-Encoding of the request; the answer must come in that encoding. */
+  encoding?: "gzip" | "br";
+  /** needs the web export */
+  web?: boolean;
   status: number;
   /** Large answers are timed one request after another with fetch (gzip, as apps ask), not under load. */
   sequential?: boolean;
@@ -57,6 +66,23 @@ const scenarios: Scenario[] = [
     server: "app",
     method: "GET",
     path: (s) => `/api/dashboard?month=${s.month}`,
+    status: 200,
+  },
+  ...(["gzip", "br"] as const).map(
+    (encoding): Scenario => ({
+      name: `GET /dashboard (${encoding})`,
+      server: "app",
+      method: "GET",
+      path: (s) => `/api/dashboard?month=${s.month}`,
+      encoding,
+      status: 200,
+    }),
+  ),
+  {
+    name: "session only (signed-in route doing nothing)",
+    server: "app",
+    method: "GET",
+    path: () => BENCH_SESSION_PATH,
     status: 200,
   },
   {
@@ -98,6 +124,17 @@ const scenarios: Scenario[] = [
     }),
     status: 201,
   },
+  ...(["br", "gzip"] as const).map(
+    (encoding): Scenario => ({
+      name: `web app main script (${encoding})`,
+      server: "app",
+      method: "GET",
+      path: (s) => s.webBundle ?? "/",
+      encoding,
+      web: true,
+      status: 200,
+    }),
+  ),
 ];
 
 interface Target {
@@ -113,15 +150,19 @@ const targets: Target[] = [
       return { value: `${p50.toFixed(2)} ms`, met: p50 < 5 };
     },
   },
-  {
-    name: "dashboard throughput at least 1/4 of the bare route",
-    check: (r) => {
-      const ratio =
-        (r["GET /dashboard"]?.requestsPerSec ?? 0) / (r["bare Fastify route"]?.requestsPerSec ?? 1);
-      return { value: `${(ratio * 100).toFixed(1)} % of bare`, met: ratio >= 0.25 };
-    },
-  },
+  ...["GET /dashboard", "GET /dashboard (gzip)"].map(
+    (name): Target => ({
+      name: `${name} throughput at least 40 % of the bare route`,
+      check: (r) => {
+        const ratio = shareOfBare(r, name);
+        return { value: `${(ratio * 100).toFixed(1)} % of bare`, met: ratio >= 0.4 };
+      },
+    }),
+  ),
 ];
+
+const shareOfBare = (r: Record<string, Measured>, name: string) =>
+  (r[name]?.requestsPerSec ?? 0) / (r["bare Fastify route"]?.requestsPerSec ?? 1);
 
 interface Measured {
   name: string;
@@ -283,17 +324,38 @@ async function seed(db: DB): Promise<Seeded> {
   });
 }
 
+/** The app's web export (built when stale, as `npm start` does) and its main script. */
+async function webExport(): Promise<Pick<Seeded, "webDir" | "webBundle">> {
+  try {
+    const start = pathToFileURL(path.join(HERE, "..", "..", "scripts", "start.mjs")).href;
+    const { ensureWebExport } = (await import(start)) as { ensureWebExport(): string };
+    const webDir = ensureWebExport();
+    const index = readFileSync(path.join(webDir, "index.html"), "utf8");
+    const webBundle = /<script src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(index)?.[1];
+    if (webBundle) return { webDir, webBundle };
+    console.log("No main script in the web export's index.html; web scenarios skipped.");
+  } catch (err) {
+    console.log(`No web export (${err instanceof Error ? err.message : err}); web scenarios skipped.`);
+  }
+  return {};
+}
+
 // ---- server side (child process) -------------------------------------------------------------
 
-async function serve(dbFile: string, dataDir: string): Promise<void> {
+async function serve(dbFile: string, dataDir: string, webDir: string): Promise<void> {
   const handle = openDatabase(`sqlite:${dbFile}`);
   const config = loadConfig({
     DATABASE_URL: `sqlite:${dbFile}`,
     DATA_DIR: dataDir,
     SECRET_KEY: randomBytes(32).toString("hex"),
     APP_TIMEZONE: TIMEZONE,
+    WEB_DIR: webDir,
   });
   const app = await buildApp({ config, db: handle, mailer: memoryMailer() });
+  await app.register(async (signedIn) => {
+    signedIn.addHook("onRequest", authenticate);
+    signedIn.get(BENCH_SESSION_PATH, async () => ({ ok: true }));
+  });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const bare = Fastify();
   bare.get("/ping", async () => ({ ok: true }));
@@ -321,13 +383,15 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
   const url = `http://127.0.0.1:${port}`;
   const headers: Record<string, string> = { authorization: `Bearer ${seeded.token}` };
   if (scenario.body) headers["content-type"] = "application/json";
+  if (scenario.encoding) headers["accept-encoding"] = scenario.encoding;
   const urlPath = scenario.path(seeded);
 
   // One request first, so a broken route fails loudly instead of producing numbers.
   let counter = 0;
   const first = await fetch(url + urlPath, {
     method: scenario.method,
-    headers,
+    // fetch asks for gzip unless told otherwise
+    headers: { "accept-encoding": "identity", ...headers },
     body: scenario.body ? JSON.stringify(scenario.body(seeded, counter++)) : undefined,
   });
   const firstText = await first.text();
@@ -335,6 +399,10 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
     throw new Error(
       `${scenario.name}: expected ${scenario.status}, got ${first.status}: ${firstText.slice(0, 200)}`,
     );
+  }
+  const encoding = first.headers.get("content-encoding") ?? undefined;
+  if (encoding !== scenario.encoding) {
+    throw new Error(`${scenario.name}: expected ${scenario.encoding ?? "no"} encoding, got ${encoding}`);
   }
 
   if (scenario.sequential) return measureSequential(scenario, url + urlPath, headers);
@@ -486,13 +554,13 @@ async function main(): Promise<void> {
     const started = Date.now();
     const handle = openDatabase(`sqlite:${dbFile}`);
     await migrate(handle);
-    const seeded = await seed(handle.db);
+    const seeded: Seeded = { ...(await seed(handle.db)), ...(await webExport()) };
     await handle.close();
     console.log(
       `Seeded ${TRANSACTIONS} transactions over ${YEARS} years in ${Date.now() - started} ms; measuring ${seeded.month}.`,
     );
 
-    child = fork(fileURLToPath(import.meta.url), ["--serve", dbFile, dir], {
+    child = fork(fileURLToPath(import.meta.url), ["--serve", dbFile, dir, seeded.webDir ?? ""], {
       execArgv: process.execArgv,
       stdio: "inherit",
     });
@@ -503,6 +571,7 @@ async function main(): Promise<void> {
 
     const measured: Record<string, Measured> = {};
     for (const scenario of scenarios) {
+      if (scenario.web && !seeded.webBundle) continue;
       process.stdout.write(`  ${scenario.name} ...`);
       measured[scenario.name] = await measure(scenario, ports[scenario.server], seeded);
       process.stdout.write(" done\n");
@@ -512,6 +581,7 @@ async function main(): Promise<void> {
       [
         "scenario",
         "req/s",
+        "% bare",
         "p50 ms",
         "p99 ms",
         `p50 ms @${LOAD_CONNECTIONS}`,
@@ -523,6 +593,7 @@ async function main(): Promise<void> {
       rows.push([
         m.name,
         String(m.requestsPerSec),
+        (shareOfBare(measured, m.name) * 100).toFixed(1),
         m.p50Ms.toFixed(2),
         m.p99Ms.toFixed(2),
         m.loadP50Ms.toFixed(2),
@@ -576,7 +647,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === "--serve") {
-  await serve(process.argv[3] as string, process.argv[4] as string);
+  await serve(process.argv[3] as string, process.argv[4] as string, process.argv[5] as string);
 } else {
   await main();
 }
