@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Writes brotli (.br) and gzip (.gz) copies beside the web export's text files, so the server sends
-// them as they are instead of compressing on every request. Copies already newer than their file stay.
-import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+// them as they are instead of compressing on every request. A copy is made again when its file changes.
+import { readdirSync, readFileSync, statSync, unlinkSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
@@ -59,8 +59,10 @@ export function precompress(dir) {
       const copied = mtime(target);
       if (size < MIN_BYTES) {
         if (copied >= 0) unlinkSync(target);
-      } else if (copied < mtimeMs) {
+      } else if (Math.abs(copied - mtimeMs) >= 1) {
         writeFileSync(target, encode(readFileSync(file)));
+        // The copy carries its file's time, so "up to date" does not depend on the clock.
+        utimesSync(target, Date.now() / 1000, mtimeMs / 1000);
         written++;
       }
     }

@@ -10,7 +10,8 @@ import { authenticate } from "./auth/session.js";
 import type { Config } from "./config.js";
 import type { Ctx } from "./context.js";
 import type { DbHandle } from "./db/index.js";
-import { today } from "./domain/months.js";
+import { dayClock } from "./domain/months.js";
+import { COMPRESS_MIN_BYTES } from "./encoded.js";
 import { HttpError } from "./errors.js";
 import { type PushSender, pushDisabled } from "./jobs/push.js";
 import { bumpDataVersion } from "./repo/versions.js";
@@ -60,6 +61,16 @@ const userRoutes = [
   profileRoutes,
 ];
 
+// Files named by their content (the bundler's "-<hash>.js", assets' ".<hash>.png") never change.
+const HASHED_NAME = /[.-][0-9a-f]{20,}[.@]/i;
+
+/** Hashed web files are kept for a year; the rest, index.html above all, are checked on every use. */
+function webCacheControl(file: string): string {
+  const hashed =
+    file.startsWith(`_expo${path.sep}static${path.sep}`) || HASHED_NAME.test(path.basename(file));
+  return hashed ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
@@ -68,6 +79,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
   const now = deps.now ?? Date.now;
+  const dayAt = dayClock(deps.config.appTimezone);
   const ctx: Ctx = {
     db: deps.db.db,
     dialect: deps.db.dialect,
@@ -75,7 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     mailer: deps.mailer,
     push: deps.push ?? pushDisabled,
     now,
-    today: () => today(deps.config.appTimezone, now()),
+    today: () => dayAt(now()),
   };
   app.decorate("ctx", ctx);
   app.decorateRequest("userId", 0);
@@ -108,7 +120,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.status(500).send({ error: "Something went wrong on our side. Please try again." });
   });
 
-  await app.register(compress, { threshold: 1024 });
+  await app.register(compress, { threshold: COMPRESS_MIN_BYTES });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, "Too many requests. Please try again shortly."),
@@ -139,7 +151,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const webDir = deps.config.webDir;
   if (webDir && existsSync(path.join(webDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: false,
+      // The build writes .br and .gz copies beside the files.
+      preCompressed: true,
+      setHeaders: (reply, file) =>
+        reply.header("cache-control", webCacheControl(path.relative(webDir, file))),
+    });
     // Client-side routes fall back to the app's page.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === "GET" && !req.url.startsWith("/api")) return reply.sendFile("index.html");
