@@ -174,9 +174,12 @@ interface Measured {
   /** with LOAD_CONNECTIONS connections */
   loadP50Ms: number;
   loadP99Ms: number;
+  /** every request sent, warm-up included */
   requests: number;
   /** socket errors, time-outs and answers with another status than expected */
   errors: number;
+  /** CPU time of the server process per request, user and system; steadier than req/s on a busy machine */
+  serverCpuUs?: number;
 }
 
 // ---- seeding ---------------------------------------------------------------------------------
@@ -365,6 +368,9 @@ async function serve(dbFile: string, dataDir: string, webDir: string): Promise<v
     return typeof address === "object" && address ? address.port : 0;
   };
   process.send?.({ app: port(app), bare: port(bare) });
+  process.on("message", (m) => {
+    if (m === "cpu") process.send?.({ cpu: process.cpuUsage() });
+  });
   process.on("disconnect", async () => {
     await Promise.all([app.close(), bare.close()]);
     await handle.close();
@@ -439,7 +445,7 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
       });
     });
 
-  await run(WARMUP_S, LOAD_CONNECTIONS);
+  const warm = await run(WARMUP_S, LOAD_CONNECTIONS);
   const single: number[] = [];
   const one = await run(DURATION_S, 1, single);
   const loaded: number[] = [];
@@ -454,7 +460,7 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
     p99Ms: percentile(single, 99),
     loadP50Ms: percentile(loaded, 50),
     loadP99Ms: percentile(loaded, 99),
-    requests: one.result.requests.total + load.result.requests.total,
+    requests: warm.result.requests.total + one.result.requests.total + load.result.requests.total,
     errors: errors(one) + errors(load),
   };
 }
@@ -534,6 +540,20 @@ async function measureSequential(
   };
 }
 
+/** CPU microseconds the server process has used so far. */
+function serverCpu(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (m: unknown) => {
+      const cpu = (m as { cpu?: NodeJS.CpuUsage }).cpu;
+      if (!cpu) return;
+      child.off("message", onMessage);
+      resolve(cpu.user + cpu.system);
+    };
+    child.on("message", onMessage);
+    child.send("cpu");
+  });
+}
+
 function table(rows: string[][]): string {
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? "").length))) ?? [];
   return rows
@@ -573,7 +593,10 @@ async function main(): Promise<void> {
     for (const scenario of scenarios) {
       if (scenario.web && !seeded.webBundle) continue;
       process.stdout.write(`  ${scenario.name} ...`);
-      measured[scenario.name] = await measure(scenario, ports[scenario.server], seeded);
+      const cpuBefore = await serverCpu(child);
+      const m = await measure(scenario, ports[scenario.server], seeded);
+      m.serverCpuUs = ((await serverCpu(child)) - cpuBefore) / m.requests;
+      measured[scenario.name] = m;
       process.stdout.write(" done\n");
     }
 
@@ -582,6 +605,7 @@ async function main(): Promise<void> {
         "scenario",
         "req/s",
         "% bare",
+        "CPU µs/req",
         "p50 ms",
         "p99 ms",
         `p50 ms @${LOAD_CONNECTIONS}`,
@@ -594,6 +618,7 @@ async function main(): Promise<void> {
         m.name,
         String(m.requestsPerSec),
         (shareOfBare(measured, m.name) * 100).toFixed(1),
+        (m.serverCpuUs ?? Number.NaN).toFixed(0),
         m.p50Ms.toFixed(2),
         m.p99Ms.toFixed(2),
         m.loadP50Ms.toFixed(2),
