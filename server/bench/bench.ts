@@ -38,8 +38,7 @@ interface Seeded {
   today: string;
   expenseCategoryId: number;
   accountId: number;
-  /** the web export and the URL path of its main script; none when it could not be built */
-  webDir?: string;
+  /** URL path of the web app's main script; none when the web export could not be built */
   webBundle?: string;
 }
 
@@ -328,19 +327,19 @@ async function seed(db: DB): Promise<Seeded> {
 }
 
 /** The app's web export (built when stale, as `npm start` does) and its main script. */
-async function webExport(): Promise<Pick<Seeded, "webDir" | "webBundle">> {
+async function webExport(): Promise<{ dir: string; bundle: string } | undefined> {
   try {
     const start = pathToFileURL(path.join(HERE, "..", "..", "scripts", "start.mjs")).href;
     const { ensureWebExport } = (await import(start)) as { ensureWebExport(): string };
-    const webDir = ensureWebExport();
-    const index = readFileSync(path.join(webDir, "index.html"), "utf8");
-    const webBundle = /<script src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(index)?.[1];
-    if (webBundle) return { webDir, webBundle };
+    const dir = ensureWebExport();
+    const index = readFileSync(path.join(dir, "index.html"), "utf8");
+    const bundle = /<script src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(index)?.[1];
+    if (bundle) return { dir, bundle };
     console.log("No main script in the web export's index.html; web scenarios skipped.");
   } catch (err) {
     console.log(`No web export (${err instanceof Error ? err.message : err}); web scenarios skipped.`);
   }
-  return {};
+  return undefined;
 }
 
 // ---- server side (child process) -------------------------------------------------------------
@@ -385,11 +384,25 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
+/** CPU microseconds the server process has used so far. */
+function serverCpu(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (m: unknown) => {
+      const cpu = (m as { cpu?: NodeJS.CpuUsage }).cpu;
+      if (!cpu) return;
+      child.off("message", onMessage);
+      resolve(cpu.user + cpu.system);
+    };
+    child.on("message", onMessage);
+    child.send("cpu");
+  });
+}
+
 async function measure(scenario: Scenario, port: number, seeded: Seeded): Promise<Measured> {
   const url = `http://127.0.0.1:${port}`;
   const headers: Record<string, string> = { authorization: `Bearer ${seeded.token}` };
-  if (scenario.body) headers["content-type"] = "application/json";
   if (scenario.encoding) headers["accept-encoding"] = scenario.encoding;
+  if (scenario.body) headers["content-type"] = "application/json";
   const urlPath = scenario.path(seeded);
 
   // One request first, so a broken route fails loudly instead of producing numbers.
@@ -540,20 +553,6 @@ async function measureSequential(
   };
 }
 
-/** CPU microseconds the server process has used so far. */
-function serverCpu(child: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    const onMessage = (m: unknown) => {
-      const cpu = (m as { cpu?: NodeJS.CpuUsage }).cpu;
-      if (!cpu) return;
-      child.off("message", onMessage);
-      resolve(cpu.user + cpu.system);
-    };
-    child.on("message", onMessage);
-    child.send("cpu");
-  });
-}
-
 function table(rows: string[][]): string {
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? "").length))) ?? [];
   return rows
@@ -574,13 +573,15 @@ async function main(): Promise<void> {
     const started = Date.now();
     const handle = openDatabase(`sqlite:${dbFile}`);
     await migrate(handle);
-    const seeded: Seeded = { ...(await seed(handle.db)), ...(await webExport()) };
+    const seeded = await seed(handle.db);
     await handle.close();
     console.log(
       `Seeded ${TRANSACTIONS} transactions over ${YEARS} years in ${Date.now() - started} ms; measuring ${seeded.month}.`,
     );
 
-    child = fork(fileURLToPath(import.meta.url), ["--serve", dbFile, dir, seeded.webDir ?? ""], {
+    const web = await webExport();
+    seeded.webBundle = web?.bundle;
+    child = fork(fileURLToPath(import.meta.url), ["--serve", dbFile, dir, web?.dir ?? ""], {
       execArgv: process.execArgv,
       stdio: "inherit",
     });

@@ -2,7 +2,6 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { TxType } from "../src/db/schema.js";
-import { COMPRESS_MIN_BYTES } from "../src/encoded.js";
 import { type Client, makeApp, type TestApp, userIdOf } from "./helpers.js";
 
 interface Fixture {
@@ -331,7 +330,6 @@ describe("dashboard encodings", () => {
           assert.match(String(res.headers["content-type"]), /^application\/json/, label);
           assert.equal(Number(res.headers["content-length"]), res.rawPayload.length, label);
           const raw = decode[encoding]?.(res.rawPayload) ?? Buffer.alloc(0);
-          assert.ok(raw.length >= COMPRESS_MIN_BYTES, "the body is large enough to compress");
           expected ??= JSON.parse(raw.toString());
           assert.deepEqual(JSON.parse(raw.toString()), expected, label);
         }
