@@ -46,7 +46,7 @@ const encoders: Record<Encoding, (data: Buffer) => Buffer> = {
 
 /** A JSON answer kept as bytes, with its compressed forms made on first use. */
 export class EncodedJson {
-  readonly bytes: Buffer;
+  private readonly bytes: Buffer;
   private readonly compressed: Partial<Record<Encoding, Buffer>> = {};
 
   constructor(json: string) {
@@ -54,7 +54,7 @@ export class EncodedJson {
   }
 
   /** The bytes to send for a client asking for `encoding`, and the encoding they are in. */
-  body(encoding: Encoding | undefined): { bytes: Buffer; encoding?: Encoding } {
+  private body(encoding: Encoding | undefined): { bytes: Buffer; encoding?: Encoding } {
     if (!encoding || this.bytes.length < COMPRESS_MIN_BYTES) return { bytes: this.bytes };
     this.compressed[encoding] ??= encoders[encoding](this.bytes);
     return { bytes: this.compressed[encoding], encoding };
