@@ -4,6 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { precompress } from "./precompress.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const appDir = path.join(root, "app");
@@ -30,8 +31,15 @@ export function webExportStale() {
   return statSync(index).mtimeMs < newestSource(appDir);
 }
 
+/** Builds the export when stale, and brings its compressed copies up to date. */
 export function ensureWebExport({ force = false, log = console.log } = {}) {
-  if (!force && !webExportStale()) return webDir;
+  if (force || webExportStale()) buildWebExport(log);
+  const written = precompress(webDir);
+  if (written) log(`Compressed ${written} web files (brotli and gzip)`);
+  return webDir;
+}
+
+function buildWebExport(log) {
   log("Building the web app (expo export)...");
   const env = { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" };
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
@@ -42,7 +50,6 @@ export function ensureWebExport({ force = false, log = console.log } = {}) {
   if (result.status !== 0 || !existsSync(path.join(webDir, "index.html"))) {
     throw new Error(`The web export failed (exit ${result.status ?? result.signal})`);
   }
-  return webDir;
 }
 
 function main() {

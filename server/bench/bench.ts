@@ -3,16 +3,17 @@
 // Each entry of `scenarios` is one measured request; add entries to measure more endpoints.
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { buildApp } from "../src/app.js";
 import { hashToken, newToken } from "../src/auth/codes.js";
 import { seedNewUser } from "../src/auth/defaults.js";
 import { memoryMailer } from "../src/auth/mailer.js";
+import { authenticate } from "../src/auth/session.js";
 import { loadConfig } from "../src/config.js";
 import { type DB, migrate, openDatabase } from "../src/db/index.js";
 import type { NewTransaction, TxType } from "../src/db/schema.js";
@@ -29,6 +30,7 @@ const LOAD_CONNECTIONS = 10;
 const TIMEZONE = "Asia/Kolkata";
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS_FILE = path.join(HERE, "results.json");
+const BENCH_SESSION_PATH = "/bench/session";
 
 /** What the seed made, for scenarios to build their requests from. */
 interface Seeded {
@@ -38,6 +40,8 @@ interface Seeded {
   today: string;
   expenseCategoryId: number;
   accountId: number;
+  /** URL path of the web app's main script; none when the web export could not be built */
+  webBundle?: string;
 }
 
 interface Scenario {
@@ -48,6 +52,10 @@ interface Scenario {
   /** May ask the running app first (given its address), e.g. for a cursor. */
   path: (s: Seeded, base: string) => string | Promise<string>;
   body?: (s: Seeded, i: number) => unknown;
+  /** Accept-Encoding of the request; the answer must come in that encoding. */
+  encoding?: "gzip" | "br";
+  /** needs the web export */
+  web?: boolean;
   status: number;
   /** Large answers are timed one request after another with fetch (gzip, as apps ask), not under load. */
   sequential?: boolean;
@@ -91,6 +99,23 @@ const scenarios: Scenario[] = [
     path: (s) => `/api/dashboard?month=${s.month}`,
     status: 200,
   },
+  ...(["gzip", "br"] as const).map(
+    (encoding): Scenario => ({
+      name: `GET /dashboard (${encoding})`,
+      server: "app",
+      method: "GET",
+      path: (s) => `/api/dashboard?month=${s.month}`,
+      encoding,
+      status: 200,
+    }),
+  ),
+  {
+    name: "session only (signed-in route doing nothing)",
+    server: "app",
+    method: "GET",
+    path: () => BENCH_SESSION_PATH,
+    status: 200,
+  },
   {
     name: "GET /income (small signed-in read)",
     server: "app",
@@ -131,6 +156,17 @@ const scenarios: Scenario[] = [
     }),
     status: 201,
   },
+  ...(["br", "gzip"] as const).map(
+    (encoding): Scenario => ({
+      name: `web app main script (${encoding})`,
+      server: "app",
+      method: "GET",
+      path: (s) => s.webBundle ?? "/",
+      encoding,
+      web: true,
+      status: 200,
+    }),
+  ),
 ];
 
 interface Target {
@@ -146,15 +182,19 @@ const targets: Target[] = [
       return { value: `${p50.toFixed(2)} ms`, met: p50 < 5 };
     },
   },
-  {
-    name: "dashboard throughput at least 1/4 of the bare route",
-    check: (r) => {
-      const ratio =
-        (r["GET /dashboard"]?.requestsPerSec ?? 0) / (r["bare Fastify route"]?.requestsPerSec ?? 1);
-      return { value: `${(ratio * 100).toFixed(1)} % of bare`, met: ratio >= 0.25 };
-    },
-  },
+  ...["GET /dashboard", "GET /dashboard (gzip)"].map(
+    (name): Target => ({
+      name: `${name} throughput at least 40 % of the bare route`,
+      check: (r) => {
+        const ratio = shareOfBare(r, name);
+        return { value: `${(ratio * 100).toFixed(1)} % of bare`, met: ratio >= 0.4 };
+      },
+    }),
+  ),
 ];
+
+const shareOfBare = (r: Record<string, Measured>, name: string) =>
+  (r[name]?.requestsPerSec ?? 0) / (r["bare Fastify route"]?.requestsPerSec ?? 1);
 
 interface Measured {
   name: string;
@@ -166,9 +206,12 @@ interface Measured {
   /** with LOAD_CONNECTIONS connections */
   loadP50Ms: number;
   loadP99Ms: number;
+  /** every request sent, warm-up included */
   requests: number;
   /** socket errors, time-outs and answers with another status than expected */
   errors: number;
+  /** CPU time of the server process per request, user and system; steadier than req/s on a busy machine */
+  serverCpuUs?: number;
 }
 
 // ---- seeding ---------------------------------------------------------------------------------
@@ -322,17 +365,38 @@ async function seed(db: DB): Promise<Seeded> {
   });
 }
 
+/** The app's web export (built when stale, as `npm start` does) and its main script. */
+async function webExport(): Promise<{ dir: string; bundle: string } | undefined> {
+  try {
+    const start = pathToFileURL(path.join(HERE, "..", "..", "scripts", "start.mjs")).href;
+    const { ensureWebExport } = (await import(start)) as { ensureWebExport(): string };
+    const dir = ensureWebExport();
+    const index = readFileSync(path.join(dir, "index.html"), "utf8");
+    const bundle = /<script src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(index)?.[1];
+    if (bundle) return { dir, bundle };
+    console.log("No main script in the web export's index.html; web scenarios skipped.");
+  } catch (err) {
+    console.log(`No web export (${err instanceof Error ? err.message : err}); web scenarios skipped.`);
+  }
+  return undefined;
+}
+
 // ---- server side (child process) -------------------------------------------------------------
 
-async function serve(dbFile: string, dataDir: string): Promise<void> {
+async function serve(dbFile: string, dataDir: string, webDir: string): Promise<void> {
   const handle = openDatabase(`sqlite:${dbFile}`);
   const config = loadConfig({
     DATABASE_URL: `sqlite:${dbFile}`,
     DATA_DIR: dataDir,
     SECRET_KEY: randomBytes(32).toString("hex"),
     APP_TIMEZONE: TIMEZONE,
+    WEB_DIR: webDir,
   });
   const app = await buildApp({ config, db: handle, mailer: memoryMailer() });
+  await app.register(async (signedIn) => {
+    signedIn.addHook("onRequest", authenticate);
+    signedIn.get(BENCH_SESSION_PATH, async () => ({ ok: true }));
+  });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const bare = Fastify();
   bare.get("/ping", async () => ({ ok: true }));
@@ -342,6 +406,9 @@ async function serve(dbFile: string, dataDir: string): Promise<void> {
     return typeof address === "object" && address ? address.port : 0;
   };
   process.send?.({ app: port(app), bare: port(bare) });
+  process.on("message", (m) => {
+    if (m === "cpu") process.send?.({ cpu: process.cpuUsage() });
+  });
   process.on("disconnect", async () => {
     await Promise.all([app.close(), bare.close()]);
     await handle.close();
@@ -356,9 +423,24 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
+/** CPU microseconds the server process has used so far. */
+function serverCpu(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const onMessage = (m: unknown) => {
+      const cpu = (m as { cpu?: NodeJS.CpuUsage }).cpu;
+      if (!cpu) return;
+      child.off("message", onMessage);
+      resolve(cpu.user + cpu.system);
+    };
+    child.on("message", onMessage);
+    child.send("cpu");
+  });
+}
+
 async function measure(scenario: Scenario, port: number, seeded: Seeded): Promise<Measured> {
   const url = `http://127.0.0.1:${port}`;
   const headers: Record<string, string> = { authorization: `Bearer ${seeded.token}` };
+  if (scenario.encoding) headers["accept-encoding"] = scenario.encoding;
   if (scenario.body) headers["content-type"] = "application/json";
   const urlPath = await scenario.path(seeded, url);
 
@@ -366,7 +448,8 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
   let counter = 0;
   const first = await fetch(url + urlPath, {
     method: scenario.method,
-    headers,
+    // fetch asks for gzip unless told otherwise
+    headers: { "accept-encoding": "identity", ...headers },
     body: scenario.body ? JSON.stringify(scenario.body(seeded, counter++)) : undefined,
   });
   const firstText = await first.text();
@@ -374,6 +457,10 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
     throw new Error(
       `${scenario.name}: expected ${scenario.status}, got ${first.status}: ${firstText.slice(0, 200)}`,
     );
+  }
+  const encoding = first.headers.get("content-encoding") ?? undefined;
+  if (encoding !== scenario.encoding) {
+    throw new Error(`${scenario.name}: expected ${scenario.encoding ?? "no"} encoding, got ${encoding}`);
   }
 
   if (scenario.sequential) return measureSequential(scenario, url + urlPath, headers);
@@ -410,7 +497,7 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
       });
     });
 
-  await run(WARMUP_S, LOAD_CONNECTIONS);
+  const warm = await run(WARMUP_S, LOAD_CONNECTIONS);
   const single: number[] = [];
   const one = await run(DURATION_S, 1, single);
   const loaded: number[] = [];
@@ -425,7 +512,7 @@ async function measure(scenario: Scenario, port: number, seeded: Seeded): Promis
     p99Ms: percentile(single, 99),
     loadP50Ms: percentile(loaded, 50),
     loadP99Ms: percentile(loaded, 99),
-    requests: one.result.requests.total + load.result.requests.total,
+    requests: warm.result.requests.total + one.result.requests.total + load.result.requests.total,
     errors: errors(one) + errors(load),
   };
 }
@@ -649,7 +736,9 @@ async function main(): Promise<void> {
       `Seeded ${TRANSACTIONS} transactions over ${YEARS} years in ${Date.now() - started} ms; measuring ${seeded.month}.`,
     );
 
-    child = fork(fileURLToPath(import.meta.url), ["--serve", dbFile, dir], {
+    const web = await webExport();
+    seeded.webBundle = web?.bundle;
+    child = fork(fileURLToPath(import.meta.url), ["--serve", dbFile, dir, web?.dir ?? ""], {
       execArgv: process.execArgv,
       stdio: "inherit",
     });
@@ -660,8 +749,12 @@ async function main(): Promise<void> {
 
     const measured: Record<string, Measured> = {};
     for (const scenario of scenarios) {
+      if (scenario.web && !seeded.webBundle) continue;
       process.stdout.write(`  ${scenario.name} ...`);
-      measured[scenario.name] = await measure(scenario, ports[scenario.server], seeded);
+      const cpuBefore = await serverCpu(child);
+      const m = await measure(scenario, ports[scenario.server], seeded);
+      m.serverCpuUs = ((await serverCpu(child)) - cpuBefore) / m.requests;
+      measured[scenario.name] = m;
       process.stdout.write(" done\n");
     }
 
@@ -669,6 +762,8 @@ async function main(): Promise<void> {
       [
         "scenario",
         "req/s",
+        "% bare",
+        "CPU µs/req",
         "p50 ms",
         "p99 ms",
         `p50 ms @${LOAD_CONNECTIONS}`,
@@ -680,6 +775,8 @@ async function main(): Promise<void> {
       rows.push([
         m.name,
         String(m.requestsPerSec),
+        (shareOfBare(measured, m.name) * 100).toFixed(1),
+        (m.serverCpuUs ?? Number.NaN).toFixed(0),
         m.p50Ms.toFixed(2),
         m.p99Ms.toFixed(2),
         m.loadP50Ms.toFixed(2),
@@ -742,7 +839,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === "--serve") {
-  await serve(process.argv[3] as string, process.argv[4] as string);
+  await serve(process.argv[3] as string, process.argv[4] as string, process.argv[5] as string);
 } else {
   await main();
 }

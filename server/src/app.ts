@@ -17,7 +17,8 @@ import { authenticate } from "./auth/session.js";
 import type { Config } from "./config.js";
 import type { Ctx } from "./context.js";
 import type { DbHandle } from "./db/index.js";
-import { today } from "./domain/months.js";
+import { dayClock } from "./domain/months.js";
+import { COMPRESS_MIN_BYTES } from "./encoded.js";
 import { badRequest, HttpError } from "./errors.js";
 import { securityHeaders } from "./headers.js";
 import { type PushSender, pushDisabled } from "./jobs/push.js";
@@ -79,6 +80,16 @@ function rawAnswer(status: number, text: string, headers: Record<string, string>
   return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join("")}\r\n${body}`;
 }
 
+// Files named by their content (the bundler's "-<hash>.js", assets' ".<hash>.png") never change.
+const HASHED_NAME = /[.-][0-9a-f]{20,}[.@]/i;
+
+/** Hashed web files are kept for a year; the rest, index.html above all, are checked on every use. */
+function webCacheControl(file: string): string {
+  const hashed =
+    file.startsWith(`_expo${path.sep}static${path.sep}`) || HASHED_NAME.test(path.basename(file));
+  return hashed ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps;
   const webDir = config.webDir;
@@ -125,6 +136,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   });
   const now = deps.now ?? Date.now;
+  const dayAt = dayClock(deps.config.appTimezone);
   const ctx: Ctx = {
     db: deps.db.db,
     dialect: deps.db.dialect,
@@ -132,7 +144,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     mailer: deps.mailer,
     push: deps.push ?? pushDisabled,
     now,
-    today: () => today(deps.config.appTimezone, now()),
+    today: () => dayAt(now()),
   };
   app.decorate("ctx", ctx);
   app.decorateRequest("userId", 0);
@@ -182,7 +194,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.status(500).send({ error: "Something went wrong on our side. Please try again." });
   });
 
-  await app.register(compress, { threshold: 1024 });
+  await app.register(compress, { threshold: COMPRESS_MIN_BYTES });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, "Too many requests. Please try again shortly."),
@@ -209,7 +221,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   );
 
   if (webDir && pageHtml !== undefined) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: false,
+      // The build writes .br and .gz copies beside the files.
+      preCompressed: true,
+      setHeaders: (reply, file) =>
+        reply.header("cache-control", webCacheControl(path.relative(webDir, file))),
+    });
     // Client-side routes fall back to the app's page.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === "GET" && !req.url.startsWith("/api")) return reply.sendFile("index.html");

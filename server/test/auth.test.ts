@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { hashToken } from "../src/auth/codes.js";
 import { lastCode, makeApp, type TestApp } from "./helpers.js";
 
 describe("sign-in", () => {
@@ -224,6 +225,32 @@ describe("sessions", () => {
       assert.equal((await me.get("/api/categories")).status, 401);
     } finally {
       await t.close();
+    }
+  });
+
+  test("two instances on one database: each token is its own user, and what ends a session or changes data elsewhere counts at once", async () => {
+    const a = await makeApp();
+    const b = await makeApp({ handle: a.handle });
+    try {
+      const ann = await a.signIn("ann@example.com");
+      const bob = await a.signIn("bob@example.com");
+      b.clock.now = a.clock.now;
+      const [annOnB, bobOnB] = [b.client(ann.token), b.client(bob.token)];
+      const month = "/api/dashboard?month=2026-03";
+      await annOnB.post("/api/income", { month: "2026-03", amount: 1000 });
+      assert.equal((await annOnB.get(month)).body.income, 1000);
+      assert.equal((await bobOnB.get(month)).body.income, 0, "Bob's token is not Ann's");
+      await ann.post("/api/income", { month: "2026-03", amount: 2000 });
+      assert.equal((await annOnB.get(month)).body.income, 2000, "a write on the other instance shows");
+
+      await a.ctx.db.deleteFrom("sessions").where("token_hash", "=", hashToken(ann.token)).execute();
+      assert.equal((await annOnB.get(month)).status, 401, "signed out elsewhere");
+      assert.equal((await bobOnB.get(month)).status, 200);
+      assert.equal((await bob.del("/api/profile")).status, 204);
+      assert.equal((await bobOnB.get(month)).status, 401, "account deleted elsewhere");
+    } finally {
+      await b.close();
+      await a.close();
     }
   });
 

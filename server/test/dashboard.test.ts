@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { TxType } from "../src/db/schema.js";
 import { fold } from "../src/domain/fold.js";
 import { type Client, makeApp, type TestApp, userIdOf } from "./helpers.js";
@@ -77,7 +78,7 @@ describe("dashboard", () => {
   });
   after(() => t.close());
 
-  test("the month's figures, transactions and category totals", async () => {
+  test("the month's figures and category totals over all its transactions, with the newest three", async () => {
     const res = await a.client.get("/api/dashboard?month=2026-03");
     assert.equal(res.status, 200, res.text);
     const d = res.body;
@@ -94,13 +95,21 @@ describe("dashboard", () => {
         ["2026-03-31", "last"],
         ["2026-03-20", ""],
         ["2026-03-10", "same day, booked later"],
-        ["2026-03-10", "dinner"],
-        ["2026-03-07", ""],
-        ["2026-03-05", ""],
-        ["2026-03-01", "first"],
       ],
     );
     const first = d.transactions[0];
+    assert.deepEqual(Object.keys(first).sort(), [
+      "account",
+      "amount",
+      "category",
+      "createdAt",
+      "id",
+      "monthLocked",
+      "note",
+      "paymentMode",
+      "txDate",
+      "type",
+    ]);
     assert.equal(first.amount, 0.1);
     assert.deepEqual(first.category, { id: a.cat.Transport, name: "Transport", type: "EXPENSE" });
     assert.equal(first.monthLocked, false);
@@ -138,11 +147,28 @@ describe("dashboard", () => {
     assert.equal(healthScore, 50, "nothing to judge: neutral");
   });
 
-  test("the current month by default, and a bad month is refused", async () => {
-    const res = await a.client.get("/api/dashboard");
-    assert.equal(res.status, 200);
-    assert.equal(res.body.month, "2026-03");
-    assert.equal(res.body.transactions.length, 7);
+  test("the current month by default, following the clock across midnight, and a bad month is refused", async () => {
+    const month = async () => (await a.client.get("/api/dashboard")).body.month;
+    const saved = t.clock.now;
+    try {
+      // Midnight of 1 April in Asia/Kolkata; the clock moves within one minute and back again.
+      const midnight = Date.parse("2026-03-31T18:30:00Z");
+      const steps: Array<[number, string]> = [
+        [midnight - 1, "2026-03"],
+        [midnight, "2026-04"],
+        [midnight - 1, "2026-03"],
+        [midnight + 59_999, "2026-04"],
+        [midnight - 60_000, "2026-03"],
+        [midnight + 40 * 86_400_000, "2026-05"],
+        [midnight - 1, "2026-03"],
+      ];
+      for (const [now, expected] of steps) {
+        t.clock.now = now;
+        assert.equal(await month(), expected, new Date(now).toISOString());
+      }
+    } finally {
+      t.clock.now = saved;
+    }
     for (const month of ["2026-13", "2026-3", "march", "2026-03-01", ""]) {
       const bad = await a.client.get(`/api/dashboard?month=${month}`);
       assert.equal(bad.status, 400, `${month}: ${bad.text}`);
@@ -247,6 +273,68 @@ describe("dashboard after changes", () => {
       await me.post("/api/reports/close?month=2026-03");
       const closed = await read();
       assert.ok(closed.transactions.every((x: { monthLocked: boolean }) => x.monthLocked));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("dashboard encodings", () => {
+  test("answers in the encoding the client accepts, from the same bytes on a miss and a hit", async () => {
+    const t = await makeApp();
+    try {
+      const me = await t.signIn("enc@example.com");
+      const [cats, accounts] = await Promise.all([me.get("/api/categories"), me.get("/api/accounts")]);
+      const category = cats.body.find((c: { type: string }) => c.type === "EXPENSE");
+      for (let i = 0; i < 3; i++) {
+        const tx = await me.post("/api/transactions", {
+          type: "EXPENSE",
+          amount: 100 + i,
+          txDate: "2026-03-10",
+          category: { id: category.id },
+          account: { id: accounts.body[0].id },
+          paymentMode: "UPI",
+          note: `Long enough note number ${i} `.repeat(8).trim(),
+        });
+        assert.equal(tx.status, 201, tx.text);
+      }
+      const get = (acceptEncoding?: string) =>
+        t.app.inject({
+          url: "/api/dashboard?month=2026-03",
+          headers: {
+            authorization: `Bearer ${me.token}`,
+            ...(acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding }),
+          },
+        });
+      const decode: Record<string, (b: Buffer) => Buffer> = {
+        none: (b) => b,
+        gzip: gunzipSync,
+        br: brotliDecompressSync,
+      };
+      const cases: Array<[string | undefined, keyof typeof decode]> = [
+        ["gzip", "gzip"], // the first read after the writes: a cache miss; the rest are hits
+        [undefined, "none"],
+        ["br", "br"],
+        ["gzip, deflate, br, zstd", "br"],
+        ["gzip;q=0", "none"],
+        ["br;q=0, gzip;q=0.8", "gzip"],
+        ["identity", "none"],
+        ["deflate", "none"],
+      ];
+      let expected: unknown;
+      for (const [header, encoding] of cases) {
+        const res = await get(header);
+        const label = `Accept-Encoding ${header}`;
+        assert.equal(res.statusCode, 200, label);
+        assert.equal(res.headers["content-encoding"], encoding === "none" ? undefined : encoding, label);
+        assert.match(String(res.headers.vary), /accept-encoding/i, label);
+        assert.match(String(res.headers["content-type"]), /^application\/json/, label);
+        assert.equal(Number(res.headers["content-length"]), res.rawPayload.length, label);
+        const raw = decode[encoding]?.(res.rawPayload) ?? Buffer.alloc(0);
+        expected ??= JSON.parse(raw.toString());
+        assert.deepEqual(JSON.parse(raw.toString()), expected, label);
+      }
+      assert.equal((expected as { expenses: number }).expenses, 303);
     } finally {
       await t.close();
     }

@@ -746,8 +746,10 @@ describe("long backlogs", () => {
 
     const dashboard = await c.get("/api/dashboard?month=2026-03");
     assert.equal(dashboard.status, 200);
+    assert.equal(dashboard.body.expenses, 15 * 10);
+    const march = await c.get("/api/transactions?from=2026-03-01&to=2026-03-31");
     assert.deepEqual(
-      dashboard.body.transactions.map((x: { txDate: string }) => x.txDate).sort(),
+      march.body.map((x: { txDate: string }) => x.txDate).sort(),
       Array.from({ length: 15 }, (_, i) => `2026-03-${String(i + 1).padStart(2, "0")}`),
     );
     // 2020-01-01 to 2026-03-15 is 2266 days; the 28 of February 2021 are closed.
@@ -824,7 +826,7 @@ describe("long backlogs", () => {
     try {
       const first = await c.get("/api/dashboard?month=2026-03");
       assert.equal(first.status, 200);
-      assert.equal(first.body.transactions.length, 6);
+      assert.equal(first.body.expenses, 6 * 12000);
       assert.deepEqual(await notes(), new Set(["[Recurring] Fine"]));
       const close = await c.post("/api/reports/close?month=2026-03");
       assert.equal(close.status, 503);
@@ -840,7 +842,7 @@ describe("long backlogs", () => {
       await sql`drop trigger refuse_broken${sql.raw(onPostgres ? " on transactions" : "")}`.execute(t.ctx.db);
     }
     const second = await c.get("/api/dashboard?month=2026-03");
-    assert.equal(second.body.transactions.length, 6 + 15);
+    assert.equal(second.body.expenses, 6 * 12000 + 15 * 10);
     assert.equal((await c.post("/api/reports/close?month=2026-03")).status, 200);
   });
 });

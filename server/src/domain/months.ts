@@ -65,3 +65,26 @@ export function today(timeZone: string, now: number = Date.now()): string {
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
   return `${get("year")}-${get("month")}-${get("day")}`;
 }
+
+const MINUTE = 60_000;
+
+/**
+ * today() for one time zone, formatted again only when the clock leaves the minute it last saw.
+ * A minute is cached only when it begins and ends on the same day, so a zone whose midnight falls
+ * inside a minute (old local-mean-time offsets) is still exact.
+ */
+export function dayClock(timeZone: string): (now: number) => string {
+  let from = 0;
+  let to = 0;
+  let day = "";
+  return (now) => {
+    if (now >= from && now < to) return day;
+    const start = Math.floor(now / MINUTE) * MINUTE;
+    const first = today(timeZone, start);
+    if (first !== today(timeZone, start + MINUTE - 1)) return today(timeZone, now);
+    from = start;
+    to = start + MINUTE;
+    day = first;
+    return day;
+  };
+}

@@ -53,3 +53,22 @@ export async function monthFigures(db: DB, userId: number, month: string): Promi
     incomeSourceMonth: income.inherited ? income.sourceMonth : "",
   };
 }
+
+/** Expense paise of the month per category id, with the category's name. */
+export async function expenseByCategory(
+  db: DB,
+  userId: number,
+  month: string,
+): Promise<Map<number, { name: string; paise: number }>> {
+  const rows = await db
+    .selectFrom("transactions as t")
+    .innerJoin("categories as c", "c.id", "t.category_id")
+    .select(["c.id", "c.name", (eb) => eb.fn.sum<number>("t.amount").as("paise")])
+    .where("t.user_id", "=", userId)
+    .where("t.type", "=", "EXPENSE")
+    .where("t.tx_date", ">=", firstDay(month))
+    .where("t.tx_date", "<=", lastDay(month))
+    .groupBy(["c.id", "c.name"])
+    .execute();
+  return new Map(rows.map((r) => [r.id, { name: r.name, paise: Number(r.paise) }]));
+}
