@@ -189,8 +189,9 @@ export const NotificationService = {
       },
       reminderEntry,
     );
-    // Without push messaging nothing else asks, and the check-in needs the permission.
-    await local.requestPermission();
+    // Without push messaging nothing else asks, and the check-in needs the permission; its answer does not
+    // change what was scheduled.
+    await local.requestPermission().catch(() => false);
   },
 
   /** Removes the daily alarm and a check-in still shown; the stored settings stay. */

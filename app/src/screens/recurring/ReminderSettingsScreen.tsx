@@ -49,8 +49,9 @@ export const DEFAULT_CHECKIN: CheckinSettings = {
   sound: true,
 };
 
-const wholeNumber = (text: string | undefined): number | null =>
-  text !== undefined && /^\s*[+-]?\d+\s*$/.test(text) ? Number(text) : null;
+/** `text` as a whole number up to `max`, else null. */
+const wholeNumber = (text: string | undefined, max: number): number | null =>
+  text !== undefined && /^\d+$/.test(text) && Number(text) <= max ? Number(text) : null;
 
 /** The settings the screen shows for the stored reminder (if any) and the stored sound choice (if any). */
 export function checkinSettings(reminder: Reminder | undefined, sound: boolean | null): CheckinSettings {
@@ -60,8 +61,8 @@ export function checkinSettings(reminder: Reminder | undefined, sound: boolean |
   settings.smart = reminder.smart;
   const parts = s(reminder.time).split(":");
   if (parts.length >= 2) {
-    settings.hour = wholeNumber(parts[0]) ?? 21;
-    settings.minute = wholeNumber(parts[1]) ?? 0;
+    settings.hour = wholeNumber(parts[0], 23) ?? 21;
+    settings.minute = wholeNumber(parts[1], 59) ?? 0;
   }
   const days = [
     ...new Set(
@@ -246,7 +247,7 @@ export function ReminderSettingsScreen() {
                 />
               </PCard>
               <View style={styles.section}>{sectionLabel("Check-in days")}</View>
-              <View style={styles.days} accessibilityRole="list">
+              <View style={styles.days} role="group" aria-label="Check-in days">
                 {WEEKDAYS.map((day) => (
                   <DayChip
                     key={day}

@@ -38,6 +38,12 @@ describe("stored check-in as the screen reads it", () => {
       null,
       { hour: 6, minute: 0 },
     ],
+    [
+      "an hour beyond the day counts as unreadable",
+      { enabled: true, time: "25:70:00" },
+      null,
+      { hour: 21, minute: 0 },
+    ],
     ["empty days keep all seven", { enabled: true, daysCsv: "" }, null, {}],
     ["a lone comma keeps all seven", { enabled: true, daysCsv: "," }, null, {}],
     [
