@@ -43,7 +43,7 @@ export interface Load<T> {
 }
 
 /** Refetches when the calling screen comes back into view (a page it opened has closed). */
-function useRefetchOnReturn(refetch: (() => void) | undefined): void {
+export function useRefetchOnReturn(refetch: (() => void) | undefined): void {
   const navigation = useContext(NavigationContext);
   const latest = useRef(refetch);
   latest.current = refetch;

@@ -1,8 +1,9 @@
-import { type QueryKey, useMutation, useQueryClient } from "@tanstack/react-query";
-import { asMap, n, s } from "../common/values";
+import { type QueryKey, useInfiniteQuery, useMutation, useQueryClient } from "@tanstack/react-query";
+import { useCallback, useMemo } from "react";
+import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { listData } from "./listData";
-import { type QueryOptions, useQuery } from "./query";
+import { type QueryOptions, useQuery, useRefetchOnReturn } from "./query";
 import { type Id, idOf, invalidate, useDeleteRecord, useSaveRecord } from "./records";
 
 export type TxType = "EXPENSE" | "INVESTMENT" | "INCOME";
@@ -158,4 +159,86 @@ export function useQuickAddTransaction() {
 
 export function useDeleteTransaction() {
   return useDeleteRecord("/transactions", LEDGER_KEYS);
+}
+
+/** Rows per request of the paged list: a few screens ahead of the first one. */
+export const TRANSACTION_PAGE_SIZE = 100;
+
+export interface TransactionPage {
+  items: Transaction[];
+  /** Where the next page starts; null after the last page. */
+  nextCursor: string | null;
+}
+
+export async function fetchTransactionPage(
+  query: TransactionQuery,
+  cursor: string | null,
+  limit = TRANSACTION_PAGE_SIZE,
+): Promise<TransactionPage> {
+  const response = await api.list("/transactions", { ...cleanQuery(query), limit, cursor });
+  const body = asMap(response.data);
+  return {
+    items: asList(body.items).map(parseTransaction),
+    nextCursor: s(body.nextCursor) || null,
+  };
+}
+
+export interface TransactionPages {
+  /** The rows fetched since the screen appeared, newest first; undefined until the first page arrives. */
+  rows: Transaction[] | undefined;
+  error: unknown;
+  /** The first page (or a refetch of all) is on its way. */
+  loading: boolean;
+  /** More rows lie on the server. */
+  hasMore: boolean;
+  /** Asks for the next page; ignored while one is on its way or after the last. */
+  loadMore: () => void;
+  reload: () => void;
+}
+
+/**
+ * The transactions list, one page at a time. Like `useQuery`, rows that another screen fetched before this
+ * one appeared are not shown as current, and the list is fetched again when the screen returns to view.
+ */
+export function useTransactionPages(query: TransactionQuery): TransactionPages {
+  const client = useQueryClient();
+  const queryKey = [...transactionKeys.all, "pages", cleanQuery(query)] as const;
+  const hash = JSON.stringify(queryKey);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: taken once per key
+  const before = useMemo(() => client.getQueryState(queryKey), [client, hash]);
+  const result = useInfiniteQuery({
+    queryKey,
+    queryFn: ({ pageParam }) => fetchTransactionPage(query, pageParam),
+    initialPageParam: null as string | null,
+    getNextPageParam: (last) => last.nextCursor,
+  });
+  const { refetch, fetchNextPage, hasNextPage, isFetchingNextPage } = result;
+  const reload = useCallback(() => void refetch(), [refetch]);
+  useRefetchOnReturn(reload);
+  const fresh = result.dataUpdatedAt > (before?.dataUpdatedAt ?? 0);
+  const failed = result.errorUpdatedAt > (before?.errorUpdatedAt ?? 0);
+  const pages = fresh ? result.data?.pages : undefined;
+  const rows = useMemo(() => pages?.flatMap((page) => page.items), [pages]);
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  return {
+    rows,
+    error: failed && !isFetchingNextPage ? result.error : undefined,
+    loading: (result.isFetching && !isFetchingNextPage) || (!fresh && !failed),
+    hasMore: hasNextPage,
+    loadMore,
+    reload,
+  };
+}
+
+/**
+ * Deletes a transaction shown in the list: the list drops the row itself and is not fetched again; the
+ * figures computed from transactions are.
+ */
+export function useDeleteListedTransaction() {
+  return useDeleteRecord(
+    "/transactions",
+    LEDGER_KEYS.filter((key) => key !== ledgerRoots.transactions),
+  );
 }

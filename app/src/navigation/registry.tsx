@@ -12,6 +12,7 @@ import { ProfileScreen } from "../screens/settings/ProfileScreen";
 import { SecurityScreen } from "../screens/settings/SecurityScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Shell, type ShellTabs } from "../screens/shell/Shell";
+import { SearchFilterScreen } from "../screens/transactions/SearchFilterScreen";
 import { TransactionsScreen } from "../screens/transactions/TransactionsScreen";
 import { lazySheet, type SheetScreen } from "../ui/SheetHost";
 import type { PageName, RootParams, SheetName, SheetParams } from "./routes";
@@ -40,6 +41,8 @@ export const pages: PageScreens = {
   ReminderSettings: ReminderSettingsScreen,
   Profile: ProfileScreen,
   Security: SecurityScreen,
+  Transactions: TransactionsScreen,
+  SearchFilter: SearchFilterScreen,
 };
 
 // Sheets load on first use, apart from the app's start.

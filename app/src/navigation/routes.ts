@@ -22,6 +22,17 @@ export type RootParams = {
   ReminderSettings: undefined;
   Profile: undefined;
   Security: undefined;
+  Transactions: undefined;
+  /** The list's current filters; closes with the new ones. */
+  SearchFilter: {
+    from?: string;
+    to?: string;
+    type?: string;
+    categoryId?: number | string;
+    categoryName?: string;
+    accountId?: number | string;
+    accountName?: string;
+  };
 };
 
 export type PageName = keyof RootParams;
@@ -52,4 +63,6 @@ export const PATHS: { [N in PageName]: string } = {
   ReminderSettings: "daily-check-in",
   Profile: "profile",
   Security: "security",
+  Transactions: "transactions",
+  SearchFilter: "transactions/filter",
 };

@@ -36,6 +36,8 @@ export interface TextFieldProps
   prefix?: string;
   /** A text after the value, such as a counter. */
   suffix?: string;
+  /** A button at the end of the field. */
+  endAction?: { icon: string; label: string; onPress: () => void };
   /** The validation message under the field; the field shows as wrong while it is given. */
   errorText?: string | null;
   /** With `maxLength`: the count of characters typed and the limit, under the field at its end. */
@@ -54,6 +56,7 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
     icon,
     prefix,
     suffix,
+    endAction,
     errorText,
     counter = false,
     disabled = false,
@@ -110,7 +113,19 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
             <TextInput.Affix text={prefix} />
           ) : undefined
         }
-        right={suffix ? <TextInput.Affix text={suffix} /> : undefined}
+        right={
+          endAction ? (
+            <TextInput.Icon
+              icon={endAction.icon}
+              onPress={endAction.onPress}
+              accessibilityLabel={endAction.label}
+              accessibilityRole="button"
+              color={palette.muted}
+            />
+          ) : suffix ? (
+            <TextInput.Affix text={suffix} />
+          ) : undefined
+        }
         {...native}
       />
       {hasError || count !== null ? (

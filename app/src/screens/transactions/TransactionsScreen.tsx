@@ -1,13 +1,341 @@
-import { View } from "react-native";
+import { format, isValid, parse } from "date-fns";
+import { enUS } from "date-fns/locale/en-US";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from "react-native";
+import { Badge, Button, Chip, IconButton, Text } from "react-native-paper";
+import { errorMessage } from "../../api/client";
+import {
+  type Transaction,
+  type TransactionFilter,
+  transactionQuery,
+  useDeleteListedTransaction,
+  useTransactionPages,
+} from "../../api/transactions";
+import { monthName, titleCase } from "../../common/formats";
+import { textLimit } from "../../common/inputs";
+import { s } from "../../common/values";
+import { push, usePage } from "../../navigation/navigator";
+import { manrope } from "../../theme/fonts";
+import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
+import { confirm } from "../../ui/dialogs";
+import { toast } from "../../ui/MessageBar";
+import { SegmentedPill } from "../../ui/pills";
+import { SwipeRow } from "../../ui/SwipeRow";
+import { emptyState, errorState } from "../../ui/states";
+import { TextField } from "../../ui/TextField";
+import { TX_TILE_HEIGHT, TxTile } from "../../ui/TxTile";
+
+const TYPES = ["", "EXPENSE", "INVESTMENT", "INCOME"];
+const TYPE_LABELS = ["All", "Expense", "Investment", "Income"];
+const SEARCH_FILTERS = textLimit(100);
+const CLEAR_ALL = "Clear all";
+
+/** The filter keys that count, in chip order. */
+const FILTER_KEYS = ["from", "to", "type", "categoryId", "accountId"] as const;
+type FilterKey = (typeof FILTER_KEYS)[number];
+
+const isActive = (filters: TransactionFilter, key: FilterKey) => s(filters[key]) !== "";
+
+export function activeFilterCount(filters: TransactionFilter): number {
+  return FILTER_KEYS.filter((key) => isActive(filters, key)).length;
+}
+
+function dayText(date: string): string {
+  const day = parse(date, "yyyy-MM-dd", new Date());
+  return isValid(day) ? format(day, "dd MMM yyyy", { locale: enUS }) : date;
+}
+
+export interface FilterChip {
+  label: string;
+  /** The keys its cross removes. */
+  removes: (keyof TransactionFilter)[];
+}
+
+/** The chips of the active filters, in order. */
+export function filterChips(filters: TransactionFilter): FilterChip[] {
+  const chips: FilterChip[] = [];
+  if (isActive(filters, "from")) chips.push({ label: `From ${dayText(s(filters.from))}`, removes: ["from"] });
+  if (isActive(filters, "to")) chips.push({ label: `To ${dayText(s(filters.to))}`, removes: ["to"] });
+  if (isActive(filters, "type")) chips.push({ label: titleCase(s(filters.type)), removes: ["type"] });
+  if (isActive(filters, "categoryId"))
+    chips.push({
+      label: s(filters.categoryName) || "Category selected",
+      removes: ["categoryId", "categoryName"],
+    });
+  if (isActive(filters, "accountId"))
+    chips.push({
+      label: s(filters.accountName) || "Account selected",
+      removes: ["accountId", "accountName"],
+    });
+  return chips;
+}
+
+/** The message for a transaction of a closed month. */
+export function closedMonthMessage(txDate: string): string {
+  let month = txDate.slice(0, 7);
+  try {
+    month = monthName(month);
+  } catch {
+    // An unreadable date still tells the month as sent.
+  }
+  return `${month} is closed. This transaction is read-only.`;
+}
+
+interface Row {
+  key: string;
+  tx: Transaction;
+}
+
+interface TxRowProps {
+  row: Row;
+  onOpen: (tx: Transaction) => void;
+  onSwipe: (row: Row) => Promise<boolean>;
+}
+
+const TxRow = memo(function TxRow({ row, onOpen, onSwipe }: TxRowProps) {
+  return (
+    <View style={styles.rowSlot}>
+      <SwipeRow
+        enabled={!row.tx.monthLocked}
+        onSwipe={() => onSwipe(row)}
+        actionLabel="Delete"
+        testID={`tx-row-${row.key}`}
+      >
+        <TxTile tx={row.tx} onTap={onOpen} />
+      </SwipeRow>
+    </View>
+  );
+});
+
+/** Opens the transaction form: with a record to edit it, without to add one. */
+function openEditor(record?: Transaction) {
+  const open = push as (name: string, params?: object) => Promise<unknown>;
+  return open("AddTransaction", record ? { record: { ...record } } : undefined);
+}
+
+const rowLayout = (_data: ArrayLike<Row> | null | undefined, index: number) => ({
+  length: TX_TILE_HEIGHT,
+  offset: TX_TILE_HEIGHT * index,
+  index,
+});
 
 export function TransactionsScreen() {
+  const palette = useAppPalette();
+  const { canGoBack } = usePage();
+  const [search, setSearch] = useState("");
+  // The search text of the last submit: typing alone loads nothing.
+  const [searched, setSearched] = useState("");
+  const [type, setType] = useState("");
+  const [filters, setFilters] = useState<TransactionFilter>({});
+  const query = transactionQuery(searched, type, filters);
+  const list = useTransactionPages(query);
+  const remove = useDeleteListedTransaction();
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** Every rebuild loads the list, also one that leaves the query as it was. */
+  const rebuild = (next: { search?: string; type?: string; filters?: TransactionFilter }) => {
+    const nextQuery = transactionQuery(next.search ?? searched, next.type ?? type, next.filters ?? filters);
+    if (JSON.stringify(nextQuery) === JSON.stringify(query)) list.reload();
+    if (next.search !== undefined) setSearched(next.search);
+    if (next.type !== undefined) setType(next.type);
+    if (next.filters !== undefined) setFilters(next.filters);
+  };
+
+  const removeFilter = (key: keyof TransactionFilter, second?: keyof TransactionFilter) => {
+    const next = { ...filters };
+    delete next[key];
+    if (second) delete next[second];
+    rebuild({ filters: next });
+  };
+
+  const openFilter = async () => {
+    const result = await push("SearchFilter", filters);
+    if (result !== undefined && mounted.current) rebuild({ filters: result as TransactionFilter });
+  };
+
+  const onOpen = useCallback((tx: Transaction) => {
+    if (tx.monthLocked) {
+      toast(closedMonthMessage(tx.txDate));
+      return;
+    }
+    void openEditor(tx);
+  }, []);
+
+  const removeRef = useRef(remove.mutateAsync);
+  removeRef.current = remove.mutateAsync;
+  const onSwipe = useCallback(async (row: Row): Promise<boolean> => {
+    const yes = await confirm({
+      title: "Delete transaction?",
+      message: `This will permanently delete ${row.tx.note || "this transaction"}.`,
+      confirmLabel: "Delete",
+      destructive: true,
+    });
+    if (!yes) return false;
+    try {
+      if (s(row.tx.id) !== "") await removeRef.current(row.tx.id);
+    } catch (error) {
+      if (mounted.current) toast(errorMessage(error));
+      return false;
+    }
+    if (mounted.current) setRemoved((before) => new Set(before).add(row.key));
+    return true;
+  }, []);
+
+  const rows: Row[] | undefined = list.rows
+    ?.map((tx, index) => ({ key: s(tx.id) || `#${index}`, tx }))
+    .filter((row) => !removed.has(row.key));
+
+  const renderItem: ListRenderItem<Row> = useCallback(
+    ({ item }) => <TxRow row={item} onOpen={onOpen} onSwipe={onSwipe} />,
+    [onOpen, onSwipe],
+  );
+
+  const count = activeFilterCount(filters);
+  const chips = filterChips(filters);
+
+  const header = (
+    <View style={styles.header}>
+      <TextField
+        label="Search transactions"
+        value={search}
+        onChangeText={setSearch}
+        filters={SEARCH_FILTERS}
+        icon="magnify"
+        returnKeyType="search"
+        onSubmitEditing={() => rebuild({ search })}
+        endAction={{ icon: "arrow-right", label: "Search", onPress: () => rebuild({ search }) }}
+        testID="tx-search"
+      />
+      <View style={styles.gap} />
+      <SegmentedPill
+        values={TYPES}
+        labels={TYPE_LABELS}
+        selected={type}
+        onChanged={(value) => rebuild({ type: value })}
+      />
+      {count > 0 ? (
+        <View style={styles.filters} testID="active-filters">
+          <View style={styles.filtersHead}>
+            <Text style={[styles.filtersLabel, manrope("600"), { color: palette.muted }]}>
+              Active filters
+            </Text>
+            <Button
+              compact
+              onPress={() => rebuild({ filters: {} })}
+              textColor={brand.primary}
+              labelStyle={manrope("700")}
+            >
+              {CLEAR_ALL}
+            </Button>
+          </View>
+          <View style={styles.chips}>
+            {chips.map((chip) => (
+              <Chip
+                key={chip.label + chip.removes[0]}
+                onClose={() => removeFilter(chip.removes[0] as FilterKey, chip.removes[1])}
+                closeIconAccessibilityLabel={`Remove ${chip.label}`}
+                style={[styles.chip, { backgroundColor: palette.surfaceSoft, borderColor: palette.border }]}
+                textStyle={[manrope("600"), { color: palette.text }]}
+                mode="outlined"
+              >
+                {chip.label}
+              </Chip>
+            ))}
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  let body: React.ReactNode;
+  if (list.error !== undefined && !list.loading) body = errorState(list.error, list.reload);
+  else if (list.loading || rows === undefined)
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  else if (rows.length === 0 && removed.size === 0)
+    body = <View style={styles.empty}>{emptyState("No matching transactions.")}</View>;
+  else
+    body = (
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderItem}
+        getItemLayout={rowLayout}
+        initialNumToRender={12}
+        maxToRenderPerBatch={16}
+        windowSize={9}
+        onEndReached={list.loadMore}
+        onEndReachedThreshold={3}
+        contentContainerStyle={styles.listContent}
+        ListFooterComponent={
+          list.hasMore ? <ActivityIndicator color={brand.primary} style={styles.more} /> : null
+        }
+        testID="tx-list"
+      />
+    );
+
+  const actions = [
+    <View key="filter">
+      <IconButton
+        icon="tune-variant"
+        iconColor={palette.text}
+        onPress={() => void openFilter()}
+        accessibilityLabel="Filter transactions"
+        testID="filter-button"
+      />
+      <Badge visible={count > 0} size={16} style={styles.badge} testID="filter-badge">
+        {count}
+      </Badge>
+    </View>,
+    <IconButton
+      key="add"
+      icon="plus"
+      iconColor={palette.text}
+      onPress={() => void openEditor()}
+      accessibilityLabel="Add transaction"
+    />,
+  ];
+
   return (
     <AppPage
       title="Transactions"
-      showBack={false}
-      edges={["top", "left", "right"]}
-      body={<View style={{ flex: 1 }} />}
+      showBack={canGoBack}
+      actions={actions}
+      edges={canGoBack ? undefined : ["top", "left", "right"]}
+      body={
+        <View style={styles.fill}>
+          {header}
+          <View style={styles.fill}>{body}</View>
+        </View>
+      }
     />
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingHorizontal: 16, paddingBottom: 8 },
+  gap: { height: 10 },
+  filters: { marginTop: 10 },
+  filtersHead: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  filtersLabel: { fontSize: 13 },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  chip: { borderRadius: 8 },
+  badge: { position: "absolute", top: 6, right: 6, backgroundColor: brand.red },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+  empty: { flex: 1, justifyContent: "center", paddingHorizontal: 16 },
+  listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  rowSlot: { height: TX_TILE_HEIGHT, paddingBottom: 8 },
+  more: { marginVertical: 12 },
+});

@@ -1,0 +1,256 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { freshDevice, renderApp } from "../../../../test/app";
+import { http, signedInUser } from "../../../../test/server";
+import type { Id } from "../../../api/records";
+import { filterChips } from "../TransactionsScreen";
+
+jest.setTimeout(30_000);
+
+interface User {
+  token: string;
+  expense: Id;
+  income: Id;
+  account: Id;
+}
+
+async function user(tag: string): Promise<User> {
+  const { token } = await signedInUser(tag);
+  const categories = (await http("GET", "/categories", undefined, token)).body as {
+    id: Id;
+    type: string;
+  }[];
+  const accounts = (await http("GET", "/accounts", undefined, token)).body as { id: Id }[];
+  const expense = categories.find((c) => c.type === "EXPENSE")?.id;
+  const income = categories.find((c) => c.type === "INCOME")?.id;
+  const account = accounts[0]?.id;
+  if (expense === undefined || income === undefined || account === undefined)
+    throw new Error("A new user starts with categories and an account");
+  return { token, expense, income, account };
+}
+
+async function addTx(u: User, over: { note: string; type?: string; txDate?: string; amount?: number }) {
+  const type = over.type ?? "EXPENSE";
+  const res = await http(
+    "POST",
+    "/transactions",
+    {
+      type,
+      amount: over.amount ?? 100,
+      txDate: over.txDate ?? "2025-03-10",
+      category: { id: type === "INCOME" ? u.income : u.expense },
+      account: { id: u.account },
+      paymentMode: "UPI",
+      note: over.note,
+    },
+    u.token,
+  );
+  if (res.status !== 201) throw new Error(`POST /transactions answered ${res.status}`);
+  return (res.body as { id: Id }).id;
+}
+
+async function openList(u: User) {
+  freshDevice({ secure: { token: u.token } });
+  renderApp({ name: "Transactions" });
+  await screen.findByText("Transactions");
+}
+
+const shown = async (...notes: string[]) => {
+  await waitFor(() => {
+    for (const note of notes) screen.getByText(note);
+  });
+};
+const gone = (...notes: string[]) => {
+  for (const note of notes) expect(screen.queryByText(note)).toBeNull();
+};
+/** Waits for the list to show `notes` and none of `hidden`. */
+const only = (notes: string[], hidden: string[]) =>
+  waitFor(() => {
+    for (const note of notes) screen.getByText(note);
+    gone(...hidden);
+  });
+
+async function swipe(id: Id) {
+  await act(async () => {
+    fireEvent(screen.getByTestId(`tx-row-${id}`), "accessibilityAction", {
+      nativeEvent: { actionName: "swipe" },
+    });
+  });
+}
+
+async function answer(label: "Cancel" | "Delete") {
+  await screen.findByText("Delete transaction?");
+  await act(async () => {
+    fireEvent.press(screen.getByRole("button", { name: label }));
+  });
+}
+
+describe("transactions list", () => {
+  test("search and type reload the list; typing alone loads nothing; blank search asks for everything", async () => {
+    const u = await user("txlist");
+    await addTx(u, { note: "Tea stall" });
+    await addTx(u, { note: "Salary March", type: "INCOME", amount: 50000 });
+    await openList(u);
+    await shown("Tea stall", "Salary March");
+
+    fireEvent.changeText(screen.getByLabelText("Search transactions"), "tea");
+    await shown("Salary March");
+    await act(async () => {
+      fireEvent(screen.getByLabelText("Search transactions"), "submitEditing");
+    });
+    await only(["Tea stall"], ["Salary March"]);
+
+    fireEvent.changeText(screen.getByLabelText("Search transactions"), "   ");
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText("Search"));
+    });
+    await shown("Tea stall", "Salary March");
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole("radio", { name: "Income" }));
+    });
+    await only(["+₹50,000"], ["Tea stall"]);
+  });
+
+  test("a type filter wins over the selector; its chip's cross brings the selector's type back", async () => {
+    const u = await user("txfilter");
+    await addTx(u, { note: "Tea stall" });
+    await addTx(u, { note: "Salary March", type: "INCOME" });
+    await openList(u);
+    await shown("Tea stall");
+    await act(async () => {
+      fireEvent.press(screen.getByRole("radio", { name: "Expense" }));
+    });
+    await waitFor(() => gone("Salary March"));
+    expect(screen.getByTestId("filter-badge")).not.toBeVisible();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText("Filter transactions"));
+    });
+    await screen.findByText("Search & Filter");
+    await screen.findByText("Apply filter");
+    await act(async () => {
+      fireEvent.press(screen.getByRole("radio", { name: "Income" }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText("Apply filter"));
+    });
+
+    await shown("Salary March");
+    gone("Tea stall");
+    const block = within(screen.getByTestId("active-filters"));
+    block.getByText("Income");
+    expect(screen.getByTestId("filter-badge")).toHaveTextContent("1");
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText("Remove Income"));
+    });
+    await shown("Tea stall");
+    gone("Salary March");
+    expect(screen.queryByTestId("active-filters")).toBeNull();
+    expect(screen.getByRole("radio", { name: "Expense" })).toBeChecked();
+  });
+
+  test("Clear all keeps the search text and the type", async () => {
+    const u = await user("txclear");
+    await addTx(u, { note: "Tea stall", txDate: "2025-03-10" });
+    await addTx(u, { note: "Tea leaves", txDate: "2025-02-01" });
+    await addTx(u, { note: "Salary March", type: "INCOME" });
+    await openList(u);
+    fireEvent.changeText(screen.getByLabelText("Search transactions"), "tea");
+    await act(async () => {
+      fireEvent(screen.getByLabelText("Search transactions"), "submitEditing");
+    });
+    await waitFor(() => gone("Salary March"));
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText("Filter transactions"));
+    });
+    await screen.findByText("Apply filter");
+    await act(async () => {
+      fireEvent.press(screen.getByText("Clear all"));
+    });
+    await shown("Tea stall", "Tea leaves");
+    expect(screen.getByLabelText("Search transactions").props.value).toBe("tea");
+    gone("Salary March");
+  });
+
+  test("a closed month's row cannot be swiped and its tap only tells that it is read-only", async () => {
+    const u = await user("txlocked");
+    const id = await addTx(u, { note: "January rent", txDate: "2025-01-05" });
+    const closed = await http("POST", "/reports/close?month=2025-01", {}, u.token);
+    expect(closed.status).toBe(200);
+    await openList(u);
+    await shown("January rent");
+
+    expect(screen.getByTestId(`tx-row-${id}`).props.accessibilityActions).toEqual([]);
+    await act(async () => {
+      fireEvent.press(screen.getByText("January rent"));
+    });
+    await screen.findByText("January 2025 is closed. This transaction is read-only.");
+    screen.getByText("Transactions");
+  });
+
+  test("swiping asks first; no keeps the row, yes deletes it without fetching the list again", async () => {
+    const u = await user("txdelete");
+    const id = await addTx(u, { note: "Movie night" });
+    await openList(u);
+    await shown("Movie night");
+
+    await swipe(id);
+    screen.getByText("This will permanently delete Movie night.");
+    await answer("Cancel");
+    screen.getByText("Movie night");
+
+    await swipe(id);
+    await answer("Delete");
+    await waitFor(() => gone("Movie night"));
+    // The last row went: the list stays empty without the empty-state card until it is loaded again.
+    gone("No matching transactions.");
+    const left = await http("GET", "/transactions", undefined, u.token);
+    expect(left.body).toEqual([]);
+  });
+
+  test("a failed deletion keeps the row and shows the server's message", async () => {
+    const u = await user("txdelfail");
+    const id = await addTx(u, { note: "" });
+    await openList(u);
+    await shown("-₹100");
+    // Gone from the server meanwhile (another device).
+    expect((await http("DELETE", `/transactions/${id}`, undefined, u.token)).status).toBeLessThan(300);
+
+    await swipe(id);
+    screen.getByText("This will permanently delete this transaction.");
+    await answer("Delete");
+    await waitFor(() => expect(screen.queryByText("Delete transaction?")).toBeNull());
+    screen.getByText("-₹100");
+    await screen.findByText("Transaction not found");
+  });
+
+  test("an empty result says so", async () => {
+    const u = await user("txempty");
+    await openList(u);
+    await screen.findByText("No matching transactions.");
+  });
+});
+
+describe("filter chips", () => {
+  test.each([
+    [{}, []],
+    [
+      { from: "2025-04-01", to: "2025-04-30", type: "INVESTMENT" },
+      ["From 01 Apr 2025", "To 30 Apr 2025", "Investment"],
+    ],
+    [{ categoryId: 7, categoryName: "Food", accountId: "a1", accountName: "Wallet" }, ["Food", "Wallet"]],
+    [{ categoryId: 7, accountId: 3 }, ["Category selected", "Account selected"]],
+    [{ categoryName: "Food", accountName: "Wallet", type: "" }, []],
+  ])("%j shows %j", (filters, labels) => {
+    expect(filterChips(filters).map((chip) => chip.label)).toEqual(labels);
+  });
+
+  test("the category and account crosses take their names with them", () => {
+    expect(filterChips({ categoryId: 7, categoryName: "Food", accountId: 3 }).map((c) => c.removes)).toEqual([
+      ["categoryId", "categoryName"],
+      ["accountId", "accountName"],
+    ]);
+  });
+});

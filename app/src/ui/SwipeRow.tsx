@@ -1,0 +1,75 @@
+import { type ReactNode, useRef } from "react";
+import { StyleSheet, View } from "react-native";
+import ReanimatedSwipeable, { type SwipeableMethods } from "react-native-gesture-handler/ReanimatedSwipeable";
+import { Icon } from "react-native-paper";
+import { brand } from "../theme/palette";
+
+export interface SwipeRowProps {
+  children: ReactNode;
+  /** False: the row does not move. */
+  enabled?: boolean;
+  /** Runs once the row has been dragged far enough; resolves true when the row goes, false to slide it back. */
+  onSwipe: () => Promise<boolean>;
+  /** What the swipe does, offered to screen readers as an action of the row. */
+  actionLabel: string;
+  testID?: string;
+}
+
+const STRIP_WIDTH = 88;
+
+function DeleteStrip() {
+  return (
+    <View style={styles.strip}>
+      <Icon source="delete-outline" size={24} color={brand.white} />
+    </View>
+  );
+}
+
+/** A row that can be dragged from right to left only, uncovering a red strip with a bin. */
+export function SwipeRow({ children, enabled = true, onSwipe, actionLabel, testID }: SwipeRowProps) {
+  const swipeable = useRef<SwipeableMethods>(null);
+  const asking = useRef(false);
+  const ask = async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      if (!(await onSwipe())) swipeable.current?.close();
+    } finally {
+      asking.current = false;
+    }
+  };
+  return (
+    <View
+      testID={testID}
+      accessibilityActions={enabled ? [{ name: "swipe", label: actionLabel }] : []}
+      onAccessibilityAction={(event) => {
+        if (enabled && event.nativeEvent.actionName === "swipe") void ask();
+      }}
+    >
+      <ReanimatedSwipeable
+        ref={swipeable}
+        enabled={enabled}
+        friction={1.5}
+        rightThreshold={STRIP_WIDTH / 2}
+        overshootRight={false}
+        dragOffsetFromRightEdge={12}
+        renderRightActions={() => <DeleteStrip />}
+        onSwipeableOpen={() => void ask()}
+      >
+        {children}
+      </ReanimatedSwipeable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    width: STRIP_WIDTH,
+    marginLeft: 8,
+    borderRadius: 8,
+    backgroundColor: brand.red,
+    alignItems: "flex-end",
+    justifyContent: "center",
+    paddingRight: 24,
+  },
+});
