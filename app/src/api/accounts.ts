@@ -1,4 +1,4 @@
-import { asMap, n, s } from "../common/values";
+import { asMap, type JsonRecord, n, s } from "../common/values";
 import { dashboardKeys } from "./dashboard";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
@@ -37,6 +37,38 @@ export interface AccountBody {
   openingBalance: number;
   currentBalance: number;
   color: string;
+}
+
+const NEW_ACCOUNT_COLOR = "#2563EB";
+
+/** The full form's payment modes, in order; the texts are the values a transaction stores. */
+export const PAYMENT_MODES = [
+  "UPI",
+  "Credit Card",
+  "Debit Card",
+  "Cash",
+  "Bank Transfer",
+  "Auto Debit",
+] as const;
+
+/**
+ * What the editor sends. A new account opens and stands at the typed balance; an edit replaces the current
+ * balance and sends the opening balance and colour back unchanged.
+ */
+export function accountBody(
+  name: string,
+  type: AccountKind,
+  balance: string,
+  edited?: JsonRecord,
+): AccountBody {
+  const typed = n(balance);
+  return {
+    name: name.trim(),
+    type,
+    openingBalance: edited ? n(edited.openingBalance) : typed,
+    currentBalance: typed,
+    color: s(edited?.color) || NEW_ACCOUNT_COLOR,
+  };
 }
 
 export const accountKeys = {

@@ -1,4 +1,4 @@
-import { asMap, s } from "../common/values";
+import { asMap, type JsonRecord, s } from "../common/values";
 import { budgetKeys } from "./budgets";
 import { dashboardKeys } from "./dashboard";
 import { listData } from "./listData";
@@ -36,6 +36,20 @@ export interface CategoryBody {
   icon: string;
   color: string;
   archived: boolean;
+}
+
+const NEW_CATEGORY_ICON = "category";
+const NEW_CATEGORY_COLOR = "#2563EB";
+
+/** What the editor sends: the trimmed name and the chosen type; icon, colour and archived stay as `edited` holds them. */
+export function categoryBody(name: string, type: TxType, edited?: JsonRecord): CategoryBody {
+  return {
+    name: name.trim(),
+    type,
+    icon: s(edited?.icon) || NEW_CATEGORY_ICON,
+    color: s(edited?.color) || NEW_CATEGORY_COLOR,
+    archived: edited?.archived === true,
+  };
 }
 
 export const categoryKeys = {

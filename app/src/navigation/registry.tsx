@@ -4,6 +4,11 @@ import { SplashScreen } from "../launch/SplashScreen";
 import { LockScreen } from "../screens/auth/LockScreen";
 import { LoginScreen } from "../screens/auth/LoginScreen";
 import { HomeScreen } from "../screens/home/HomeScreen";
+import { AccountsScreen } from "../screens/master_data/AccountsScreen";
+import { AddAccountScreen } from "../screens/master_data/AddAccountScreen";
+import { AddCategoryScreen } from "../screens/master_data/AddCategoryScreen";
+import { CategoriesScreen } from "../screens/master_data/CategoriesScreen";
+import { PaymentModesScreen } from "../screens/master_data/PaymentModesScreen";
 import { BudgetScreen } from "../screens/planning/BudgetScreen";
 import { MonthlySetupScreen } from "../screens/planning/MonthlySetupScreen";
 import { ReminderSettingsScreen } from "../screens/recurring/ReminderSettingsScreen";
@@ -41,6 +46,11 @@ export const pages: PageScreens = {
   ReminderSettings: ReminderSettingsScreen,
   Profile: ProfileScreen,
   Security: SecurityScreen,
+  Categories: CategoriesScreen,
+  AddCategory: AddCategoryScreen,
+  Accounts: AccountsScreen,
+  AddAccount: AddAccountScreen,
+  PaymentModes: PaymentModesScreen,
   Transactions: TransactionsScreen,
   SearchFilter: SearchFilterScreen,
 };

@@ -1,4 +1,5 @@
 import type { NavigatorScreenParams } from "@react-navigation/native";
+import type { JsonRecord } from "../common/values";
 
 /** The shell's tabs, in bar order. */
 export type TabParams = {
@@ -22,6 +23,13 @@ export type RootParams = {
   ReminderSettings: undefined;
   Profile: undefined;
   Security: undefined;
+  Categories: undefined;
+  /** The category being edited; none when adding. */
+  AddCategory: { category?: JsonRecord } | undefined;
+  Accounts: undefined;
+  /** The account being edited; none when adding. */
+  AddAccount: { account?: JsonRecord } | undefined;
+  PaymentModes: undefined;
   Transactions: undefined;
   /** The list's current filters; closes with the new ones. */
   SearchFilter: {
@@ -63,6 +71,11 @@ export const PATHS: { [N in PageName]: string } = {
   ReminderSettings: "daily-check-in",
   Profile: "profile",
   Security: "security",
+  Categories: "categories",
+  AddCategory: "category",
+  Accounts: "accounts",
+  AddAccount: "account",
+  PaymentModes: "payment-modes",
   Transactions: "transactions",
   SearchFilter: "transactions/filter",
 };

@@ -23,9 +23,9 @@ const later =
 const SETTINGS_ENTRIES: readonly (readonly [icon: string, title: string, open: Open])[] = [
   ["account-outline", "Profile", () => push("Profile")],
   ["calendar-month", "Monthly Income", () => push("MonthlySetup", { onboarding: false })],
-  ["shape-outline", "Categories", later("Categories")],
-  ["wallet-outline", "Accounts", later("Accounts")],
-  ["receipt-outline", "Payment Modes", later("Payment Modes")],
+  ["shape-outline", "Categories", () => push("Categories")],
+  ["wallet-outline", "Accounts", () => push("Accounts")],
+  ["receipt-outline", "Payment Modes", () => push("PaymentModes")],
   ["repeat", "Recurring Entries", later("Recurring Entries")],
   ["bell-ring-outline", "Daily Expense Check-in", () => push("ReminderSettings")],
   ["alarm", "Recurring Reminders", later("Recurring Reminders")],

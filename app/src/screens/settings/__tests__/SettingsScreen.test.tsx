@@ -31,6 +31,9 @@ const ENTRIES = [
 const OPENS: Record<string, [route: string, title: string]> = {
   Profile: ["Profile", "Profile"],
   "Monthly Income": ["MonthlySetup", "Monthly income"],
+  Categories: ["Categories", "Categories"],
+  Accounts: ["Accounts", "Accounts"],
+  "Payment Modes": ["PaymentModes", "Payment Modes"],
   "Daily Expense Check-in": ["ReminderSettings", "Daily Expense Check-in"],
   Security: ["Security", "Security"],
 };
