@@ -1,10 +1,12 @@
 import { type QueryKey, useInfiniteQuery, useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo } from "react";
+import { ymd } from "../common/formats";
 import { asList, asMap, n, s } from "../common/values";
+import { preferences } from "../platform/preferences";
 import { api } from "./client";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery, useRefetchOnReturn } from "./query";
-import { type Id, idOf, invalidate, useDeleteRecord, useSaveRecord } from "./records";
+import { type Id, idOf, invalidate, recordPath, useDeleteRecord } from "./records";
 
 export type TxType = "EXPENSE" | "INVESTMENT" | "INCOME";
 
@@ -142,16 +144,58 @@ export interface QuickTransactionBody {
   note: string;
 }
 
-/** Creates a transaction, or replaces the one with `id`. */
-export function useSaveTransaction() {
-  return useSaveRecord<TransactionBody>("/transactions", LEDGER_KEYS);
+/** The payment modes of the full form, in the order offered. */
+export const PAYMENT_MODES = [
+  "UPI",
+  "Credit Card",
+  "Debit Card",
+  "Cash",
+  "Bank Transfer",
+  "Auto Debit",
+] as const;
+
+/** The shorter payment modes of quick add. */
+export const QUICK_PAYMENT_MODES = ["UPI", "Card", "Cash", "Bank"] as const;
+
+/** A stored payment mode as the full form offers it: quick add's "Card" is a credit card; unknown ones are UPI. */
+export function formPaymentMode(value: unknown): string {
+  const mode = s(value);
+  if (mode === "Card") return "Credit Card";
+  return (PAYMENT_MODES as readonly string[]).includes(mode) ? mode : "UPI";
 }
 
+/** The preference that the daily check-in reads: the local day a transaction was last saved here. */
+export const LAST_TRANSACTION_DATE = "last_transaction_date";
+
+/** Records today as a day with a saved transaction. */
+export function markTransactionAddedToday(): Promise<void> {
+  return preferences.setString(LAST_TRANSACTION_DATE, ymd(new Date()));
+}
+
+/**
+ * Creates a transaction, or replaces the one with `id`; then marks today. A failure to mark fails the
+ * save, as the check-in would otherwise remind of a day that has one.
+ */
+export function useSaveTransaction() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ id, body }: { id?: Id; body: TransactionBody }): Promise<void> => {
+      await (id === undefined
+        ? api.post("/transactions", body)
+        : api.put(recordPath("/transactions", id), body));
+      await markTransactionAddedToday();
+    },
+    onSuccess: () => invalidate(client, LEDGER_KEYS),
+  });
+}
+
+/** Books a transaction today by category and account names; then marks today. */
 export function useQuickAddTransaction() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async (body: QuickTransactionBody): Promise<void> => {
       await api.post("/transactions/quick", body);
+      await markTransactionAddedToday();
     },
     onSuccess: () => invalidate(client, LEDGER_KEYS),
   });

@@ -17,6 +17,7 @@ import { ProfileScreen } from "../screens/settings/ProfileScreen";
 import { SecurityScreen } from "../screens/settings/SecurityScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Shell, type ShellTabs } from "../screens/shell/Shell";
+import { AddTransactionScreen } from "../screens/transactions/AddTransactionScreen";
 import { SearchFilterScreen } from "../screens/transactions/SearchFilterScreen";
 import { TransactionsScreen } from "../screens/transactions/TransactionsScreen";
 import { lazySheet, type SheetScreen } from "../ui/SheetHost";
@@ -53,6 +54,7 @@ export const pages: PageScreens = {
   PaymentModes: PaymentModesScreen,
   Transactions: TransactionsScreen,
   SearchFilter: SearchFilterScreen,
+  AddTransaction: AddTransactionScreen,
 };
 
 // Sheets load on first use, apart from the app's start.

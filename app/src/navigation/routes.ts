@@ -23,6 +23,8 @@ export type RootParams = {
   ReminderSettings: undefined;
   Profile: undefined;
   Security: undefined;
+  /** The transaction being edited; none when adding. */
+  AddTransaction: { record?: JsonRecord } | undefined;
   Categories: undefined;
   /** The category being edited; none when adding. */
   AddCategory: { category?: JsonRecord } | undefined;
@@ -71,6 +73,7 @@ export const PATHS: { [N in PageName]: string } = {
   ReminderSettings: "daily-check-in",
   Profile: "profile",
   Security: "security",
+  AddTransaction: "transaction",
   Categories: "categories",
   AddCategory: "category",
   Accounts: "accounts",

@@ -1,4 +1,4 @@
-import { forwardRef, useRef, useState } from "react";
+import { type ComponentProps, forwardRef, useRef, useState } from "react";
 import {
   type TextInputProps as NativeProps,
   type TextInput as NativeTextInput,
@@ -7,6 +7,7 @@ import {
 } from "react-native";
 import { HelperText, Text, TextInput } from "react-native-paper";
 import { applyInputFilters, digitsOnly, type InputFilter, lengthLimit } from "../common/inputs";
+import { manrope } from "../theme/fonts";
 import { brand, useAppPalette } from "../theme/palette";
 
 type Selection = { start: number; end: number };
@@ -38,6 +39,10 @@ export interface TextFieldProps
   suffix?: string;
   /** A button at the end of the field. */
   endAction?: { icon: string; label: string; onPress: () => void };
+  /** Large heavy digits, for an amount. */
+  large?: boolean;
+  /** Draws the input itself, such as a bottom sheet's, which lifts the sheet above the keyboard. */
+  render?: ComponentProps<typeof TextInput>["render"];
   /** The validation message under the field; the field shows as wrong while it is given. */
   errorText?: string | null;
   /** With `maxLength`: the count of characters typed and the limit, under the field at its end. */
@@ -58,6 +63,8 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
     suffix,
     endAction,
     errorText,
+    large = false,
+    render,
     counter = false,
     disabled = false,
     testID,
@@ -101,6 +108,8 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
         error={hasError}
         testID={testID}
         style={{ backgroundColor: palette.surface }}
+        contentStyle={large ? styles.large : undefined}
+        render={render}
         outlineColor={palette.border}
         activeOutlineColor={hasError ? brand.red : brand.primary}
         outlineStyle={{ borderRadius: 8, borderWidth: hasError ? 1 : undefined }}
@@ -180,5 +189,6 @@ export function PinField(props: PinFieldProps) {
 const styles = StyleSheet.create({
   below: { flexDirection: "row", alignItems: "flex-start" },
   grow: { flex: 1 },
+  large: { fontSize: 28, ...manrope("800") },
   counter: { fontSize: 12, lineHeight: 16, paddingTop: 4, paddingHorizontal: 12 },
 });
