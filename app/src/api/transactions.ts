@@ -244,7 +244,10 @@ export interface TransactionPages {
  * The transactions list, one page at a time. Like `useQuery`, rows that another screen fetched before this
  * one appeared are not shown as current, and the list is fetched again when the screen returns to view.
  */
-export function useTransactionPages(query: TransactionQuery): TransactionPages {
+export function useTransactionPages(
+  query: TransactionQuery,
+  pageSize = TRANSACTION_PAGE_SIZE,
+): TransactionPages {
   const client = useQueryClient();
   const queryKey = [...transactionKeys.all, "pages", cleanQuery(query)] as const;
   const hash = JSON.stringify(queryKey);
@@ -252,7 +255,7 @@ export function useTransactionPages(query: TransactionQuery): TransactionPages {
   const before = useMemo(() => client.getQueryState(queryKey), [client, hash]);
   const result = useInfiniteQuery({
     queryKey,
-    queryFn: ({ pageParam }) => fetchTransactionPage(query, pageParam),
+    queryFn: ({ pageParam }) => fetchTransactionPage(query, pageParam, pageSize),
     initialPageParam: null as string | null,
     getNextPageParam: (last) => last.nextCursor,
   });

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, type Ref, useImperativeHandle, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import ReanimatedSwipeable, { type SwipeableMethods } from "react-native-gesture-handler/ReanimatedSwipeable";
 import { Icon } from "react-native-paper";
@@ -13,6 +13,12 @@ export interface SwipeRowProps {
   /** What the swipe does, offered to screen readers as an action of the row. */
   actionLabel: string;
   testID?: string;
+  ref?: Ref<SwipeRowMethods>;
+}
+
+export interface SwipeRowMethods {
+  /** Whether the row is being dragged or has not yet settled after a drag: a tap on it then is no tap. */
+  dragged(): boolean;
 }
 
 const STRIP_WIDTH = 88;
@@ -26,9 +32,11 @@ function DeleteStrip() {
 }
 
 /** A row that can be dragged from right to left only, uncovering a red strip with a bin. */
-export function SwipeRow({ children, enabled = true, onSwipe, actionLabel, testID }: SwipeRowProps) {
+export function SwipeRow({ children, enabled = true, onSwipe, actionLabel, testID, ref }: SwipeRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   const asking = useRef(false);
+  const moving = useRef(false);
+  useImperativeHandle(ref, () => ({ dragged: () => moving.current }), []);
   const ask = async () => {
     if (asking.current) return;
     asking.current = true;
@@ -54,6 +62,15 @@ export function SwipeRow({ children, enabled = true, onSwipe, actionLabel, testI
         overshootRight={false}
         dragOffsetFromRightEdge={12}
         renderRightActions={() => <DeleteStrip />}
+        onSwipeableOpenStartDrag={() => {
+          moving.current = true;
+        }}
+        onSwipeableCloseStartDrag={() => {
+          moving.current = true;
+        }}
+        onSwipeableClose={() => {
+          moving.current = false;
+        }}
         onSwipeableOpen={() => void ask()}
       >
         {children}

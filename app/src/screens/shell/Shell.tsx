@@ -1,5 +1,5 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { useIsFocused, useRoute } from "@react-navigation/native";
+import { useNavigationState, useRoute } from "@react-navigation/native";
 import { type ComponentType, createContext, useContext, useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useRefetchShown } from "../../api/query";
@@ -34,11 +34,12 @@ const Screens = createContext<readonly ComponentType[]>([]);
 function TabPage({ route }: { route: { name: string } }) {
   const generation = useContext(Generation);
   const screens = useContext(Screens);
-  const focused = useIsFocused();
+  // The selected tab, not focus: a page pushed over the shell keeps the tab's state below it.
+  const selected = useNavigationState((state) => state.routes[state.index]?.name === route.name);
   const index = TABS.indexOf(route.name as TabName);
   const Screen = screens[index];
   const key = tabKey(index, generation);
-  if (!focused || !Screen) return null;
+  if (!selected || !Screen) return null;
   return (
     <View style={styles.fill} testID={key ?? "settings"}>
       <Screen key={key} />

@@ -21,7 +21,7 @@ import { AppPage } from "../../ui/AppPage";
 import { confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
-import { SwipeRow } from "../../ui/SwipeRow";
+import { SwipeRow, type SwipeRowMethods } from "../../ui/SwipeRow";
 import { emptyState, errorState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 import { TX_TILE_HEIGHT, TxTile } from "../../ui/TxTile";
@@ -94,15 +94,23 @@ interface TxRowProps {
 }
 
 const TxRow = memo(function TxRow({ row, onOpen, onSwipe }: TxRowProps) {
+  const swipe = useRef<SwipeRowMethods>(null);
+  const tap = useCallback(
+    (tx: Transaction) => {
+      if (!swipe.current?.dragged()) onOpen(tx);
+    },
+    [onOpen],
+  );
   return (
     <View style={styles.rowSlot}>
       <SwipeRow
+        ref={swipe}
         enabled={!row.tx.monthLocked}
         onSwipe={() => onSwipe(row)}
         actionLabel="Delete"
         testID={`tx-row-${row.key}`}
       >
-        <TxTile tx={row.tx} onTap={onOpen} />
+        <TxTile tx={row.tx} onTap={tap} />
       </SwipeRow>
     </View>
   );

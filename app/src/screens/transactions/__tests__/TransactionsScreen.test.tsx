@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { freshDevice, renderApp } from "../../../../test/app";
+import { freshDevice, renderApp, stackDepth } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
 import type { Id } from "../../../api/records";
 import { filterChips } from "../TransactionsScreen";
@@ -48,10 +48,12 @@ async function addTx(u: User, over: { note: string; type?: string; txDate?: stri
   return (res.body as { id: Id }).id;
 }
 
+/** The Transactions tab of the shell. */
 async function openList(u: User) {
   freshDevice({ secure: { token: u.token } });
-  renderApp({ name: "Transactions" });
-  await screen.findByText("Transactions");
+  renderApp({ name: "Shell" });
+  fireEvent.press(await screen.findByLabelText("Transactions"));
+  await screen.findByLabelText("Filter transactions");
 }
 
 const shown = async (...notes: string[]) => {
@@ -187,7 +189,7 @@ describe("transactions list", () => {
       fireEvent.press(screen.getByText("January rent"));
     });
     await screen.findByText("January 2025 is closed. This transaction is read-only.");
-    screen.getByText("Transactions");
+    expect(stackDepth()).toBe(1);
   });
 
   test("swiping asks first; no keeps the row, yes deletes it without fetching the list again", async () => {
