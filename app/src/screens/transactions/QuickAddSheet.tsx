@@ -1,18 +1,159 @@
-import { StyleSheet, View } from "react-native";
-import { IconButton, Text } from "react-native-paper";
+// Loaded on demand with the sheets, so it may use the bottom-sheet library.
+import { BottomSheetTextInput } from "@gorhom/bottom-sheet";
+import { useEffect, useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { Button, IconButton, Text } from "react-native-paper";
+import { Api } from "../../api/client";
+import { listData } from "../../api/listData";
+import { useOperation } from "../../api/query";
+import { QUICK_PAYMENT_MODES, type TxType, useQuickAddTransaction } from "../../api/transactions";
+import { positiveAmount, radezInputFormatters } from "../../common/inputs";
+import { type JsonRecord, n, s } from "../../common/values";
+import { push } from "../../navigation/navigator";
 import type { SheetParams } from "../../navigation/routes";
-import { useAppPalette } from "../../theme/palette";
+import { manrope } from "../../theme/fonts";
+import { brand, useAppPalette } from "../../theme/palette";
+import { MainButton } from "../../ui/buttons";
+import { sectionLabel } from "../../ui/headers";
+import { toast } from "../../ui/MessageBar";
+import { horizontalChips, SegmentedPill } from "../../ui/pills";
 import type { SheetProps } from "../../ui/SheetHost";
+import { TextField, type TextFieldProps } from "../../ui/TextField";
+
+const TYPES: readonly TxType[] = ["EXPENSE", "INVESTMENT", "INCOME"];
+const TYPE_LABELS = ["Expense", "Investment", "Income"];
+const AMOUNT_ERROR = "Enter an amount greater than zero";
+const FULL_FORM = "Full form";
+
+interface Choice {
+  type: string;
+  category: string;
+  account: string;
+}
+
+/** The choice with defaults filled in: a category of its type and an account that exist, when there are any. */
+export function withDefaults(
+  choice: Choice,
+  categories: readonly JsonRecord[],
+  accounts: readonly JsonRecord[],
+) {
+  const candidates = categories.filter((c) => s(c.type) === choice.type).map((c) => s(c.name));
+  const names = accounts.map((a) => s(a.name));
+  return {
+    ...choice,
+    category:
+      candidates.length > 0 && !candidates.includes(choice.category) ? candidates[0] : choice.category,
+    account: names.length > 0 && !names.includes(choice.account) ? names[0] : choice.account,
+  } as Choice;
+}
+
+const renderInput: NonNullable<TextFieldProps["render"]> = ({ ref, ...props }) => (
+  <BottomSheetTextInput {...(props as object)} ref={ref as never} />
+);
 
 /** Quick add of a transaction; `params.onDone` runs once after a successful save, after the sheet has closed. */
-export function QuickAddSheet({ close }: SheetProps<SheetParams["QuickAdd"]>) {
+export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAdd"]>) {
   const palette = useAppPalette();
+  const [amount, setAmount] = useState("");
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const [choice, setChoice] = useState<Choice>({ type: "EXPENSE", category: "", account: "" });
+  const [paymentMode, setPaymentMode] = useState("UPI");
+  const [categories, setCategories] = useState<JsonRecord[]>([]);
+  const [accounts, setAccounts] = useState<JsonRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const quickAdd = useQuickAddTransaction();
+  const { busy: saving, run } = useOperation();
+
+  const _resetDefaults = (next: Choice, list = categories, accountList = accounts) =>
+    setChoice(withDefaults(next, list, accountList));
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, as the sheet opens
+  useEffect(() => {
+    let shown = true;
+    const _load = async () => {
+      try {
+        const [loadedCategories, loadedAccounts] = await Promise.all([
+          listData("/categories"),
+          listData("/accounts"),
+        ]);
+        if (!shown) return;
+        setCategories(loadedCategories);
+        setAccounts(loadedAccounts);
+        _resetDefaults(choice, loadedCategories, loadedAccounts);
+      } catch (error) {
+        if (shown) toast(Api.errorMessage(error));
+      } finally {
+        if (shown) setLoading(false);
+      }
+    };
+    void _load();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const _save = () => {
+    if (!positiveAmount(amount)) {
+      setAmountError(AMOUNT_ERROR);
+      return;
+    }
+    if (choice.category === "") {
+      toast("Select a category");
+      return;
+    }
+    if (choice.account === "") {
+      toast("Select an account");
+      return;
+    }
+    return run(async () => {
+      await quickAdd.mutateAsync({
+        type: choice.type as TxType,
+        amount: n(amount),
+        categoryName: choice.category,
+        accountName: choice.account,
+        paymentMode,
+        note: choice.category,
+      });
+      // Saved: the opener hears of it even when the sheet was dismissed meanwhile.
+      close();
+      params.onDone();
+    });
+  };
+
+  const _openFullForm = () => {
+    close();
+    setTimeout(() => void push("AddTransaction"), 0);
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  const candidates = categories.filter((c) => s(c.type) === choice.type).map((c) => s(c.name));
   return (
-    <View style={[styles.panel, { backgroundColor: palette.surface }]}>
+    <View style={styles.column}>
       <View style={styles.head}>
-        <Text variant="titleLarge" accessibilityRole="header" style={{ flex: 1, color: palette.text }}>
+        <Text
+          variant="titleLarge"
+          accessibilityRole="header"
+          style={[styles.grow, manrope("800"), { color: palette.text }]}
+        >
           Quick add
         </Text>
+        <Button
+          mode="text"
+          icon="arrow-expand"
+          compact
+          textColor={brand.primary}
+          labelStyle={manrope("700")}
+          onPress={_openFullForm}
+        >
+          {FULL_FORM}
+        </Button>
         <IconButton
           icon="close"
           iconColor={palette.text}
@@ -20,11 +161,60 @@ export function QuickAddSheet({ close }: SheetProps<SheetParams["QuickAdd"]>) {
           onPress={() => close()}
         />
       </View>
+      <TextField
+        testID="quick-amount"
+        label="Amount"
+        value={amount}
+        prefix="₹ "
+        large
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        filters={radezInputFormatters}
+        errorText={amountError}
+        render={renderInput}
+        onChangeText={(text) => {
+          setAmount(text);
+          setAmountError(null);
+        }}
+      />
+      <View style={styles.gap} />
+      <SegmentedPill
+        values={TYPES}
+        labels={TYPE_LABELS}
+        selected={choice.type}
+        onChanged={(type) => _resetDefaults({ ...choice, type })}
+      />
+      <View style={styles.gap} />
+      {sectionLabel("Category")}
+      {horizontalChips(candidates, choice.category, (category) => setChoice({ ...choice, category }))}
+      <View style={styles.gap} />
+      {sectionLabel("Account")}
+      {horizontalChips(
+        accounts.map((a) => s(a.name)),
+        choice.account,
+        (account) => setChoice({ ...choice, account }),
+      )}
+      <View style={styles.gap} />
+      {sectionLabel("Payment mode")}
+      <SegmentedPill
+        values={QUICK_PAYMENT_MODES}
+        labels={QUICK_PAYMENT_MODES}
+        selected={paymentMode}
+        onChanged={setPaymentMode}
+      />
+      <View style={styles.gapLarge} />
+      <MainButton onPress={() => void _save()} busy={saving} disabled={saving}>
+        {saving ? "Saving..." : "Save transaction"}
+      </MainButton>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 20, minHeight: 200 },
-  head: { flexDirection: "row", alignItems: "center" },
+  loading: { height: 240, alignItems: "center", justifyContent: "center" },
+  column: { paddingHorizontal: 20, paddingBottom: 20 },
+  head: { flexDirection: "row", alignItems: "center", marginBottom: 8 },
+  grow: { flex: 1 },
+  gap: { height: 14 },
+  gapLarge: { height: 22 },
 });
