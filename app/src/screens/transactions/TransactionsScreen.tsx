@@ -118,8 +118,7 @@ const TxRow = memo(function TxRow({ row, onOpen, onSwipe }: TxRowProps) {
 
 /** Opens the transaction form: with a record to edit it, without to add one. */
 function openEditor(record?: Transaction) {
-  const open = push as (name: string, params?: object) => Promise<unknown>;
-  return open("AddTransaction", record ? { record: { ...record } } : undefined);
+  return push("AddTransaction", record ? { record: { ...record } } : undefined);
 }
 
 const rowLayout = (_data: ArrayLike<Row> | null | undefined, index: number) => ({

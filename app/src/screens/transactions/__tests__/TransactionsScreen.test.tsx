@@ -48,6 +48,24 @@ async function addTx(u: User, over: { note: string; type?: string; txDate?: stri
   return (res.body as { id: Id }).id;
 }
 
+/** The body that replaces transaction `id` with itself. */
+async function txRecord(u: User, id: Id) {
+  type Stored = Record<string, unknown> & { id: Id; category: { id: Id }; account: { id: Id } };
+  const list = (await http("GET", "/transactions", undefined, u.token)).body as Stored[];
+  const found = list.find((t) => t.id === id);
+  if (!found) throw new Error(`transaction ${id} not listed`);
+  const { type, amount, txDate, paymentMode, note } = found;
+  return {
+    type,
+    amount,
+    txDate,
+    paymentMode,
+    note,
+    category: { id: found.category.id },
+    account: { id: found.account.id },
+  };
+}
+
 /** The Transactions tab of the shell. */
 async function openList(u: User) {
   freshDevice({ secure: { token: u.token } });
@@ -190,6 +208,21 @@ describe("transactions list", () => {
     });
     await screen.findByText("January 2025 is closed. This transaction is read-only.");
     expect(stackDepth()).toBe(1);
+  });
+
+  test("a row of an open month opens in the form; the list is fetched again when the form closes", async () => {
+    const u = await user("txedit");
+    const id = await addTx(u, { note: "Bus pass" });
+    await openList(u);
+    await act(async () => {
+      fireEvent.press(await screen.findByText("Bus pass"));
+    });
+    await screen.findByText("Edit Transaction");
+    await http("PUT", `/transactions/${id}`, { ...(await txRecord(u, id)), note: "Metro pass" }, u.token);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText("Back"));
+    });
+    await only(["Metro pass"], ["Bus pass"]);
   });
 
   test("swiping asks first; no keeps the row, yes deletes it without fetching the list again", async () => {
