@@ -2,12 +2,14 @@ import type { ReactNode } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import { ActivityIndicator, IconButton, Tooltip } from "react-native-paper";
 import { listData } from "../../api/listData";
-import { useQuery } from "../../api/query";
-import type { JsonRecord } from "../../common/values";
+import { useOperation, useQuery } from "../../api/query";
+import { type Id, idOf } from "../../api/records";
+import { type JsonRecord, s } from "../../common/values";
 import { push, usePage } from "../../navigation/navigator";
 import type { PageName, RootParams } from "../../navigation/routes";
 import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
+import { confirmDelete } from "../../ui/dialogs";
 import { emptyState, errorState } from "../../ui/states";
 
 /** A page that opens without params: an editor in adding mode. */
@@ -26,6 +28,21 @@ export interface GenericListScreenProps {
   itemBuilder: (record: JsonRecord, list: ListHandle) => ReactNode;
   /** The editor opened by the add button; none, no button. */
   addScreen?: AddRoute;
+}
+
+/**
+ * A row's delete: asks with the record's "name", then removes it and reloads the list; a refusal shows in
+ * the message bar.
+ */
+export function useListDelete(remove: (id: Id) => Promise<void>) {
+  const { run } = useOperation();
+  return async (record: JsonRecord, list: ListHandle) => {
+    if (!(await confirmDelete(s(record.name)))) return;
+    await run(async (live) => {
+      await live(remove(idOf(record.id)));
+      list.reload();
+    });
+  };
 }
 
 /** The records of `path`, one row each in the server's order; reloaded each time the page returns to view. */
