@@ -1,7 +1,7 @@
 // Loaded on demand with the sheets, so it may use the bottom-sheet library.
 import { BottomSheetTextInput } from "@gorhom/bottom-sheet";
 import { useEffect, useState } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Platform, StyleSheet, View } from "react-native";
 import { Button, IconButton, Text } from "react-native-paper";
 import { Api } from "../../api/client";
 import { listData } from "../../api/listData";
@@ -47,9 +47,11 @@ export function withDefaults(
   } as Choice;
 }
 
-const renderInput: NonNullable<TextFieldProps["render"]> = ({ ref, ...props }) => (
-  <BottomSheetTextInput {...(props as object)} ref={ref as never} />
-);
+// The sheet's own input lifts it above the keyboard; the web has no on-screen keyboard and lacks what it needs.
+const renderInput: TextFieldProps["render"] =
+  Platform.OS === "web"
+    ? undefined
+    : ({ ref, ...props }) => <BottomSheetTextInput {...(props as object)} ref={ref as never} />;
 
 /** Quick add of a transaction; `params.onDone` runs once after a successful save, after the sheet has closed. */
 export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAdd"]>) {
