@@ -1,0 +1,109 @@
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+import type { Page } from "playwright-core";
+import { bottomBar, signIn, waitForShell } from "../src/app.ts";
+import { launchProfile } from "../src/browser.ts";
+import { apiUser } from "../src/seed.ts";
+import { type RunningServer, startServer } from "../src/server.ts";
+import { artifacts, webExport } from "../src/web.ts";
+
+let server: RunningServer;
+let profile: string;
+
+before(async () => {
+  // Quick add books the server's day: the same calendar as the browser's.
+  process.env.APP_TIMEZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  server = await startServer({ webDir: await webExport() });
+  profile = mkdtempSync(path.join(tmpdir(), "korvel-profile-"));
+  mkdirSync(artifacts, { recursive: true });
+});
+
+after(async () => {
+  await server?.stop();
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+/** Drags the row showing `text` from right to left with the mouse. */
+async function swipeLeft(page: Page, text: string) {
+  const box = await page.getByText(text, { exact: true }).boundingBox();
+  if (!box) throw new Error(`No row shows ${text}`);
+  const y = box.y + box.height / 2;
+  const width = page.viewportSize()?.width ?? 412;
+  await page.mouse.move(width - 30, y);
+  await page.mouse.down();
+  for (let x = width - 30; x >= width / 2 - 20; x -= 10) await page.mouse.move(x, y);
+  await page.mouse.up();
+}
+
+/** Chooses today in the date picker that the row `label` opens. */
+async function pickToday(page: Page, label: string) {
+  await page.getByRole("button", { name: new RegExp(`^${label}, `) }).click();
+  await page.getByText(`Select ${label.toLowerCase()}`, { exact: true }).waitFor();
+  await page.getByRole("button", { name: "OK" }).click();
+}
+
+test("an expense added through quick add is found, edited, filtered and swiped away", async () => {
+  const email = `tx.journey.${Date.now()}@example.com`;
+  const user = await apiUser(server, email);
+  const category = user.categories.find((c) => c.type === "EXPENSE");
+  assert.ok(category, "a new user has an expense category");
+  const context = await launchProfile(profile);
+  const page = await context.newPage();
+  try {
+    await page.goto(server.url);
+    await signIn(page, server, email);
+    await waitForShell(page);
+
+    // Quick add: the note is the category's name.
+    await bottomBar(page).click();
+    await page.getByTestId("quick-amount").fill("250");
+    await page.getByText("Save transaction", { exact: true }).click();
+    await page.getByText("Quick add", { exact: true }).waitFor({ state: "detached" });
+
+    await page.getByRole("tab", { name: "Transactions" }).click();
+    const row = page.getByText(category.name, { exact: true }).first();
+    await row.waitFor();
+    await page.getByText("-₹250").waitFor();
+
+    // The full form edits it.
+    await row.click();
+    await page.getByText("Edit Transaction").waitFor();
+    await page.getByTestId("amount").fill("320");
+    await page.getByTestId("note").fill("Team lunch");
+    await page.getByText("Update transaction", { exact: true }).click();
+    await page.getByText("Team lunch", { exact: true }).waitFor();
+    await page.getByText("-₹320").waitFor();
+
+    // Filter by its category and today.
+    await page.getByRole("button", { name: "Filter transactions" }).click();
+    await page.getByText("Apply filter").waitFor();
+    await page.getByRole("button", { name: "Category, not selected" }).click();
+    await page.getByTestId("picker-sheet").getByText(category.name, { exact: true }).click();
+    await pickToday(page, "From date");
+    await pickToday(page, "To date");
+    await page.getByText("Apply filter").click();
+    await page.getByText("Active filters").waitFor();
+    for (const chip of [category.name, "Team lunch"])
+      await page.getByText(chip, { exact: true }).first().waitFor();
+    assert.equal(await page.getByTestId("filter-badge").textContent(), "3");
+    await page.screenshot({ path: path.join(artifacts, "transactions-filtered.png") });
+
+    // Swipe it away and confirm.
+    await swipeLeft(page, "Team lunch");
+    await page.getByText("This will permanently delete Team lunch.").waitFor();
+    await page.getByRole("button", { name: "Delete" }).click();
+    await page.getByText("Team lunch", { exact: true }).waitFor({ state: "detached" });
+    const left = await fetch(`${server.url}/api/transactions`, {
+      headers: { authorization: `Bearer ${user.token}` },
+    });
+    assert.deepEqual(await left.json(), []);
+  } catch (error) {
+    await page.screenshot({ path: path.join(artifacts, "failed-transactions.png") }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
