@@ -10,6 +10,10 @@ import { type Id, idOf, invalidate, recordPath, useDeleteRecord } from "./record
 
 export type TxType = "EXPENSE" | "INVESTMENT" | "INCOME";
 
+/** The transaction types in the order the forms offer them, and their labels. */
+export const TX_TYPES: readonly TxType[] = ["EXPENSE", "INVESTMENT", "INCOME"];
+export const TX_TYPE_LABELS: readonly string[] = ["Expense", "Investment", "Income"];
+
 /**
  * Roots of the queries that show transactions or figures computed from them. They live here, with the
  * record they all show, so that every domain file can invalidate them without an import cycle; each

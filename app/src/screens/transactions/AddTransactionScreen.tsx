@@ -9,6 +9,8 @@ import {
   formPaymentMode,
   PAYMENT_MODES,
   type TransactionBody,
+  TX_TYPE_LABELS,
+  TX_TYPES,
   type TxType,
   useSaveTransaction,
 } from "../../api/transactions";
@@ -27,9 +29,6 @@ import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
 import { drop, PremiumSelectField } from "../../ui/select";
 import { TextField } from "../../ui/TextField";
-
-export const TX_TYPES: readonly TxType[] = ["EXPENSE", "INVESTMENT", "INCOME"];
-export const TX_TYPE_LABELS = ["Expense", "Investment", "Income"];
 
 const NOTE_LIMIT = 200;
 const noteFilters = textLimit(NOTE_LIMIT);

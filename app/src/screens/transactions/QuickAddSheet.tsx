@@ -6,7 +6,13 @@ import { Button, IconButton, Text } from "react-native-paper";
 import { Api } from "../../api/client";
 import { listData } from "../../api/listData";
 import { useOperation } from "../../api/query";
-import { QUICK_PAYMENT_MODES, type TxType, useQuickAddTransaction } from "../../api/transactions";
+import {
+  QUICK_PAYMENT_MODES,
+  TX_TYPE_LABELS,
+  TX_TYPES,
+  type TxType,
+  useQuickAddTransaction,
+} from "../../api/transactions";
 import { positiveAmount, radezInputFormatters } from "../../common/inputs";
 import { type JsonRecord, n, s } from "../../common/values";
 import { push } from "../../navigation/navigator";
@@ -20,8 +26,6 @@ import { horizontalChips, SegmentedPill } from "../../ui/pills";
 import type { SheetProps } from "../../ui/SheetHost";
 import { TextField, type TextFieldProps } from "../../ui/TextField";
 
-const TYPES: readonly TxType[] = ["EXPENSE", "INVESTMENT", "INCOME"];
-const TYPE_LABELS = ["Expense", "Investment", "Income"];
 const AMOUNT_ERROR = "Enter an amount greater than zero";
 const FULL_FORM = "Full form";
 
@@ -31,20 +35,25 @@ interface Choice {
   account: string;
 }
 
-/** The choice with defaults filled in: a category of its type and an account that exist, when there are any. */
-export function withDefaults(
+/** The names of the categories of `type`, in list order. */
+function candidateNames(type: string, categories: readonly JsonRecord[]): string[] {
+  return categories.filter((c) => s(c.type) === type).map((c) => s(c.name));
+}
+
+/** The choice with defaults: a category name of its type and an account name that exist, when there are any. */
+function withDefaults(
   choice: Choice,
   categories: readonly JsonRecord[],
   accounts: readonly JsonRecord[],
-) {
-  const candidates = categories.filter((c) => s(c.type) === choice.type).map((c) => s(c.name));
+): Choice {
+  const candidates = candidateNames(choice.type, categories);
   const names = accounts.map((a) => s(a.name));
   return {
     ...choice,
     category:
-      candidates.length > 0 && !candidates.includes(choice.category) ? candidates[0] : choice.category,
-    account: names.length > 0 && !names.includes(choice.account) ? names[0] : choice.account,
-  } as Choice;
+      candidates[0] !== undefined && !candidates.includes(choice.category) ? candidates[0] : choice.category,
+    account: names[0] !== undefined && !names.includes(choice.account) ? names[0] : choice.account,
+  };
 }
 
 // The sheet's own input lifts it above the keyboard; the web has no on-screen keyboard and lacks what it needs.
@@ -99,7 +108,8 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
       setAmountError(AMOUNT_ERROR);
       return;
     }
-    if (choice.category === "") {
+    // A name left from another type that has no categories: no chip shows it, so it is not sent.
+    if (!candidateNames(choice.type, categories).includes(choice.category)) {
       toast("Select a category");
       return;
     }
@@ -135,7 +145,7 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
     );
   }
 
-  const candidates = categories.filter((c) => s(c.type) === choice.type).map((c) => s(c.name));
+  const candidates = candidateNames(choice.type, categories);
   return (
     <View style={styles.column}>
       <View style={styles.head}>
@@ -181,8 +191,8 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
       />
       <View style={styles.gap} />
       <SegmentedPill
-        values={TYPES}
-        labels={TYPE_LABELS}
+        values={TX_TYPES}
+        labels={TX_TYPE_LABELS}
         selected={choice.type}
         onChanged={(type) => _resetDefaults({ ...choice, type })}
       />

@@ -140,6 +140,20 @@ describe("QuickAddSheet", () => {
     expect(user.prefs.entries().last_transaction_date).toBeUndefined();
   });
 
+  test("a type without categories shows none chosen and refuses to save the name left from another type", async () => {
+    const user = await signIn("quick-none");
+    for (const c of user.categories.filter((c) => c.type === "INVESTMENT")) {
+      expect((await http("DELETE", `/categories/${c.id}`, undefined, user.token)).status).toBeLessThan(300);
+    }
+    await open();
+    fireEvent.press(screen.getByTestId("segment-INVESTMENT"));
+    expect(sheet().queryAllByRole("radio", { name: firstName(user, "EXPENSE") })).toEqual([]);
+    fireEvent.changeText(screen.getByTestId("quick-amount"), "10");
+    fireEvent.press(screen.getByText("Save transaction"));
+    await screen.findByText("Select a category");
+    expect(post).not.toHaveBeenCalled();
+  });
+
   test("Full form closes the sheet and opens an empty form dated today, without calling back", async () => {
     await signIn("quick-full");
     const { onDone, closed } = await open();
