@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { format } from "date-fns";
 import { freshDevice, page, renderApp } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
+import { json, startStub } from "../../../../test/stub";
 import { api } from "../../../api/client";
 import { ymd } from "../../../common/formats";
 import type { JsonRecord } from "../../../common/values";
@@ -262,6 +263,27 @@ describe("AddTransactionScreen", () => {
     screen.getByText("Update transaction");
     screen.getByDisplayValue("45");
     expect(user.prefs.entries().last_transaction_date).toBeUndefined();
+  });
+
+  test("a failed load shows the server's text and opens the form empty; saving then asks for a category", async () => {
+    const stub = await startStub((req, res) =>
+      req.url?.startsWith("/api/accounts")
+        ? json(res, 500, { error: "Accounts are resting" })
+        : json(res, 200, [{ id: 1, name: "Food", type: "EXPENSE" }]),
+    );
+    try {
+      freshDevice({ secure: { token: "stub-token" }, baseUrl: stub.url });
+      await openForm();
+      await screen.findByText("Accounts are resting");
+      screen.getByLabelText("Category, not selected");
+      screen.getByLabelText("Account, not selected");
+      fireEvent.changeText(screen.getByTestId("amount"), "5");
+      fireEvent.press(screen.getByText("Save transaction"));
+      await screen.findByText("Select a category");
+      expect(post).not.toHaveBeenCalled();
+    } finally {
+      await stub.close();
+    }
   });
 
   test.each([
