@@ -41,16 +41,6 @@ export interface AccountBody {
 
 const NEW_ACCOUNT_COLOR = "#2563EB";
 
-/** The full form's payment modes, in order; the texts are the values a transaction stores. */
-export const PAYMENT_MODES = [
-  "UPI",
-  "Credit Card",
-  "Debit Card",
-  "Cash",
-  "Bank Transfer",
-  "Auto Debit",
-] as const;
-
 /**
  * What the editor sends. A new account opens and stands at the typed balance; an edit replaces the current
  * balance and sends the opening balance and colour back unchanged.

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
-import { PAYMENT_MODES } from "../../api/accounts";
+import { PAYMENT_MODES } from "../../api/transactions";
 import { usePage } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { StyleSheet } from "react-native";
 import { renderApp, stackDepth } from "../../../../test/app";
 import { http } from "../../../../test/server";
-import { PAYMENT_MODES } from "../../../api/accounts";
 import { api } from "../../../api/client";
+import { PAYMENT_MODES } from "../../../api/transactions";
 import { brand } from "../../../theme/palette";
 import { bareUser, created, names } from "./fixtures";
 
