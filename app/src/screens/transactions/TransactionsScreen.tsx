@@ -1,6 +1,6 @@
 import { format, isValid, parse } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from "react-native";
 import { Badge, Button, Chip, IconButton, Text } from "react-native-paper";
 import { errorMessage } from "../../api/client";
@@ -196,9 +196,14 @@ export function TransactionsScreen() {
     return true;
   }, []);
 
-  const rows: Row[] | undefined = list.rows
-    ?.map((tx, index) => ({ key: s(tx.id) || `#${index}`, tx }))
-    .filter((row) => !removed.has(row.key));
+  // Kept while the rows stay the same, so that typing in the search field redraws no row.
+  const rows = useMemo(
+    () =>
+      list.rows
+        ?.map((tx, index): Row => ({ key: s(tx.id) || `#${index}`, tx }))
+        .filter((row) => !removed.has(row.key)),
+    [list.rows, removed],
+  );
 
   const renderItem: ListRenderItem<Row> = useCallback(
     ({ item }) => <TxRow row={item} onOpen={onOpen} onSwipe={onSwipe} />,
