@@ -23,6 +23,10 @@ export interface Config {
   /** Sign-in requests allowed per client address: per minute on each auth route, per hour for codes. */
   authPerMinute: number;
   codesPerClientHour: number;
+  /** Rate-limit counters live here when set, shared by every instance; else in memory. */
+  redisUrl: string | undefined;
+  /** Put before every key this server writes in Redis. */
+  redisPrefix: string;
   /** Minutes between runs of the recurring-posting job. */
   recurringIntervalMinutes: number;
   /** A request's headers and body must have arrived within this many milliseconds. */
@@ -94,6 +98,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (fcmCredentials && !existsSync(fcmCredentials)) {
     throw new ConfigError(`FCM_CREDENTIALS points to "${fcmCredentials}", which does not exist`);
   }
+  const redisUrl = env.REDIS_URL?.trim() || undefined;
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
+    throw new ConfigError("REDIS_URL must start with redis:// or rediss://");
   return {
     port,
     host,
@@ -111,6 +118,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY?.trim() ?? ""),
     authPerMinute: int(env, "AUTH_RATE_PER_MINUTE", 10, 1, 1_000_000),
     codesPerClientHour: int(env, "CODES_PER_CLIENT_HOUR", 30, 1, 1_000_000),
+    redisUrl,
+    redisPrefix: env.REDIS_PREFIX?.trim() || "korvel:",
     recurringIntervalMinutes: int(env, "RECURRING_INTERVAL_MINUTES", 15, 1, 1440),
     requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 600_000),
     idleTimeoutMs: int(env, "IDLE_TIMEOUT_MS", 120_000, 100, 3_600_000),
