@@ -18,8 +18,11 @@ export interface Config {
   webDir: string | undefined;
   /** Path to a Firebase service-account JSON file; push is off without it. */
   fcmCredentials: string | undefined;
-  /** Take the client address from X-Forwarded-For (behind a trusted load balancer). */
-  trustProxy: boolean;
+  /**
+   * Take the client address from X-Forwarded-For: true trusts every hop, a list of addresses or CIDR
+   * ranges trusts only those proxies.
+   */
+  trustProxy: boolean | string;
   /** Sign-in requests allowed per client address: per minute on each auth route, per hour for codes. */
   authPerMinute: number;
   codesPerClientHour: number;
@@ -74,6 +77,17 @@ function secretKey(env: Env, dataDir: string, production: boolean): string {
   return key;
 }
 
+function trustProxy(raw: string): boolean | string {
+  if (/^(1|true|yes)$/i.test(raw)) return true;
+  if (raw === "" || /^(0|false|no)$/i.test(raw)) return false;
+  const list = raw.split(",").map((part) => part.trim());
+  if (list.some((part) => !/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(part)))
+    throw new ConfigError(
+      "TRUST_PROXY must be true, false or a comma-separated list of proxy addresses or CIDR ranges",
+    );
+  return list.join(",");
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = env.NODE_ENV?.trim() || "development";
   const production = nodeEnv === "production";
@@ -115,7 +129,7 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     webDir,
     fcmCredentials,
-    trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY?.trim() ?? ""),
+    trustProxy: trustProxy(env.TRUST_PROXY?.trim() ?? ""),
     authPerMinute: int(env, "AUTH_RATE_PER_MINUTE", 10, 1, 1_000_000),
     codesPerClientHour: int(env, "CODES_PER_CLIENT_HOUR", 30, 1, 1_000_000),
     redisUrl,
