@@ -29,16 +29,11 @@ export function openRedis(url: string): Redis {
   return redis;
 }
 
-// One round trip: the window starts with the first request and is never stretched by later ones.
+// Atomic: the window starts with the first request and later ones never stretch it.
 const INCR = `
 local current = redis.call('INCR', KEYS[1])
 if current == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
-local ttl = redis.call('PTTL', KEYS[1])
-if ttl < 0 then
-  redis.call('PEXPIRE', KEYS[1], ARGV[1])
-  ttl = tonumber(ARGV[1])
-end
-return {current, ttl}
+return {current, redis.call('PTTL', KEYS[1])}
 `;
 
 type LimitRedis = Redis & {
