@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // Builds the app's web export when it is missing or stale, then starts the server serving it.
+// With NODE_ENV=production it builds nothing: the export and the compiled server come from "npm run build".
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
@@ -53,14 +54,19 @@ function buildWebExport(log) {
 }
 
 function main() {
+  const production = process.env.NODE_ENV?.trim() === "production";
   try {
-    ensureWebExport({ force: process.argv.includes("--rebuild") });
+    if (!production) ensureWebExport({ force: process.argv.includes("--rebuild") });
+    else if (!existsSync(path.join(webDir, "index.html")))
+      throw new Error(
+        `The web export is missing from ${webDir}: run "npm run build" before starting in production`,
+      );
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   }
-  const child = spawn("npm", ["run", "start", "-w", "server"], {
-    cwd: root,
+  const child = spawn(process.execPath, [path.join(root, "server", "scripts", "start.mjs")], {
+    cwd: path.join(root, "server"),
     env: { ...process.env, WEB_DIR: webDir },
     stdio: "inherit",
   });

@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
+import { sql } from "kysely";
 import type { Mailer } from "./auth/mailer.js";
 import { authenticate } from "./auth/session.js";
 import type { Config } from "./config.js";
@@ -22,6 +23,7 @@ import { COMPRESS_MIN_BYTES } from "./encoded.js";
 import { badRequest, HttpError } from "./errors.js";
 import { securityHeaders } from "./headers.js";
 import { type PushSender, pushDisabled } from "./jobs/push.js";
+import { type Redis, sharedStore } from "./limits.js";
 import accountRoutes from "./routes/accounts.js";
 import authRoutes from "./routes/auth.js";
 import backupRoutes from "./routes/backup.js";
@@ -46,9 +48,27 @@ export interface AppDeps {
   push?: PushSender;
   now?: () => number;
   logger?: FastifyServerOptions["logger"];
+  /** Shared rate-limit counters; without it each instance counts in memory. */
+  redis?: Redis;
 }
 
 const BODY_LIMIT = 1024 * 1024;
+const HEALTH_TIMEOUT_MS = 2_000;
+
+/** True when the database answers a trivial query in time. */
+async function databaseAnswers(db: DbHandle["db"]): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([sql`select 1`.execute(db).then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** Routes that need a signed-in user; each is a plugin with its schemas beside its handlers. */
 const userRoutes = [
@@ -153,6 +173,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook("onRequest", async (_req, reply) => {
     reply.headers(headers);
   });
+  // Once closing, each answer still under way ends its connection, so the close waits on no idle client.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onSend", async (_req, reply) => {
+    if (closing) reply.header("connection", "close");
+  });
   // Text reaches the database only after this: no control characters (NUL included) in any field.
   app.addHook("preValidation", async (req) => {
     const query = req.url.indexOf("?");
@@ -197,6 +225,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(compress, { threshold: COMPRESS_MIN_BYTES });
   await app.register(rateLimit, {
     global: false,
+    ...(deps.redis ? { store: sharedStore(deps.redis, `${config.redisPrefix}limit:`) } : {}),
     errorResponseBuilder: () => new HttpError(429, "Too many requests. Please try again shortly."),
   });
   await app.register(swagger, {
@@ -208,7 +237,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       api.addHook("onRequest", async (_req, reply) => {
         reply.header("cache-control", "no-store");
       });
-      api.get("/health", { schema: { hide: true } }, async () => ({ status: "ok" }));
+      api.get("/health", { schema: { hide: true } }, async (_req, reply) => {
+        if (closing) return reply.status(503).send({ error: "The server is shutting down" });
+        if (await databaseAnswers(ctx.db)) return { status: "ok" };
+        return reply.status(503).send({ error: "The database is not answering" });
+      });
       api.get("/docs/json", { schema: { hide: true } }, async () => app.swagger());
       await api.register(authRoutes);
       await api.register(async (signedIn) => {

@@ -18,11 +18,18 @@ export interface Config {
   webDir: string | undefined;
   /** Path to a Firebase service-account JSON file; push is off without it. */
   fcmCredentials: string | undefined;
-  /** Take the client address from X-Forwarded-For (behind a trusted load balancer). */
-  trustProxy: boolean;
+  /**
+   * Take the client address from X-Forwarded-For: true trusts every hop, a list of addresses or CIDR
+   * ranges trusts only those proxies.
+   */
+  trustProxy: boolean | string;
   /** Sign-in requests allowed per client address: per minute on each auth route, per hour for codes. */
   authPerMinute: number;
   codesPerClientHour: number;
+  /** Rate-limit counters live here when set, shared by every instance; else in memory. */
+  redisUrl: string | undefined;
+  /** Put before every key this server writes in Redis. */
+  redisPrefix: string;
   /** Minutes between runs of the recurring-posting job. */
   recurringIntervalMinutes: number;
   /** A request's headers and body must have arrived within this many milliseconds. */
@@ -70,6 +77,17 @@ function secretKey(env: Env, dataDir: string, production: boolean): string {
   return key;
 }
 
+function trustProxy(raw: string): boolean | string {
+  if (/^(1|true|yes)$/i.test(raw)) return true;
+  if (raw === "" || /^(0|false|no)$/i.test(raw)) return false;
+  const list = raw.split(",").map((part) => part.trim());
+  if (list.some((part) => !/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(part)))
+    throw new ConfigError(
+      "TRUST_PROXY must be true, false or a comma-separated list of proxy addresses or CIDR ranges",
+    );
+  return list.join(",");
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = env.NODE_ENV?.trim() || "development";
   const production = nodeEnv === "production";
@@ -94,6 +112,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (fcmCredentials && !existsSync(fcmCredentials)) {
     throw new ConfigError(`FCM_CREDENTIALS points to "${fcmCredentials}", which does not exist`);
   }
+  const redisUrl = env.REDIS_URL?.trim() || undefined;
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl))
+    throw new ConfigError("REDIS_URL must start with redis:// or rediss://");
   return {
     port,
     host,
@@ -108,9 +129,11 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     webDir,
     fcmCredentials,
-    trustProxy: /^(1|true|yes)$/i.test(env.TRUST_PROXY?.trim() ?? ""),
+    trustProxy: trustProxy(env.TRUST_PROXY?.trim() ?? ""),
     authPerMinute: int(env, "AUTH_RATE_PER_MINUTE", 10, 1, 1_000_000),
     codesPerClientHour: int(env, "CODES_PER_CLIENT_HOUR", 30, 1, 1_000_000),
+    redisUrl,
+    redisPrefix: env.REDIS_PREFIX?.trim() || "korvel:",
     recurringIntervalMinutes: int(env, "RECURRING_INTERVAL_MINUTES", 15, 1, 1440),
     requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 600_000),
     idleTimeoutMs: int(env, "IDLE_TIMEOUT_MS", 120_000, 100, 3_600_000),

@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from "./config.js";
 import { migrate, openDatabase } from "./db/index.js";
 import { startJobs } from "./jobs/index.js";
 import { createPushSender } from "./jobs/push-fcm.js";
+import { openRedis } from "./limits.js";
 
 async function main() {
   const config = loadConfig();
@@ -26,7 +27,14 @@ async function main() {
   const push = await createPushSender(config);
   if (!push.enabled) console.log("No FCM_CREDENTIALS set: push messages are off");
 
-  const app = await buildApp({ config, db: handle, mailer, push, logger });
+  const redis = config.redisUrl ? openRedis(config.redisUrl) : undefined;
+  if (redis) {
+    // Not fatal: sign-in answers 503 until Redis answers, everything else works.
+    await redis.connect().catch(() => {});
+    console.log("Rate limits are shared through Redis");
+  }
+
+  const app = await buildApp({ config, db: handle, mailer, push, logger, redis });
   const jobs = startJobs(app.ctx);
 
   let stopping = false;
@@ -34,8 +42,9 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log(`${signal} received, shutting down`);
-    jobs.stop();
-    await app.close();
+    // Stops listening and answers 503 to new requests on open connections; those in flight finish.
+    await Promise.all([app.close(), jobs.stop()]);
+    await redis?.quit().catch(() => {});
     await handle.close();
     process.exit(0);
   };

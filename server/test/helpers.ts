@@ -7,6 +7,7 @@ import { type Config, loadConfig } from "../src/config.js";
 import type { Ctx } from "../src/context.js";
 import { type DbHandle, migrate, openDatabase } from "../src/db/index.js";
 import type { PushSender } from "../src/jobs/push.js";
+import type { Redis } from "../src/limits.js";
 
 export interface Reply {
   status: number;
@@ -42,6 +43,16 @@ export interface TestApp {
 /** True when the tests run against PostgreSQL as well. */
 export const onPostgres = process.env.TEST_DB === "postgres" && !!process.env.TEST_DATABASE_URL;
 
+/** Makes an empty PostgreSQL schema for one test's use. */
+export async function newSchema(url: string): Promise<string> {
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  return schema;
+}
+
 /**
  * Opens a fresh database migrated to the latest (or only up to the named migration): a PostgreSQL
  * schema of its own when TEST_DATABASE_URL is set, else SQLite in memory.
@@ -53,12 +64,7 @@ export async function openTestDb(until?: string): Promise<DbHandle> {
     await migrate(handle, until);
     return handle;
   }
-  const schema = `t_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const handle = openDatabase(url, { schema });
+  const handle = openDatabase(url, { schema: await newSchema(url) });
   await migrate(handle, until);
   // Schemas are dropped before the next run, not here: a drop while another test app's migrator
   // reads the catalog makes that read fail.
@@ -69,7 +75,13 @@ export async function openTestDb(until?: string): Promise<DbHandle> {
 export const DEFAULT_NOW = Date.parse("2026-03-15T06:30:00Z");
 
 export async function makeApp(
-  options: { now?: number; env?: Record<string, string>; push?: PushSender; handle?: DbHandle } = {},
+  options: {
+    now?: number;
+    env?: Record<string, string>;
+    push?: PushSender;
+    handle?: DbHandle;
+    redis?: Redis;
+  } = {},
 ): Promise<TestApp> {
   const handle = options.handle ?? (await openTestDb());
   const config = loadConfig({
@@ -81,7 +93,14 @@ export async function makeApp(
   });
   const mailer = memoryMailer();
   const clock = { now: options.now ?? DEFAULT_NOW };
-  const app = await buildApp({ config, db: handle, mailer, push: options.push, now: () => clock.now });
+  const app = await buildApp({
+    config,
+    db: handle,
+    mailer,
+    push: options.push,
+    redis: options.redis,
+    now: () => clock.now,
+  });
   await app.ready();
 
   const client = (token?: string): Client => {

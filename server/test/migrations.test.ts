@@ -1,9 +1,10 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import type { Kysely } from "kysely";
-import { isUniqueViolation, migrate } from "../src/db/index.js";
+import { type Kysely, sql } from "kysely";
+import pg from "pg";
+import { isUniqueViolation, migrate, openDatabase } from "../src/db/index.js";
 import { fold } from "../src/domain/fold.js";
-import { makeApp, openTestDb } from "./helpers.js";
+import { makeApp, newSchema, onPostgres, openTestDb } from "./helpers.js";
 
 describe("the folded-text migration", () => {
   test("folds existing texts in batches and renames duplicate names instead of failing", async () => {
@@ -121,6 +122,53 @@ describe("the folded-text migration", () => {
       assert.equal(bySearch.body.length, 625);
     } finally {
       await t.close();
+      await handle.close();
+    }
+  });
+});
+
+describe("migrations on PostgreSQL", {
+  skip: !onPostgres && "PostgreSQL only: SQLite serves one process",
+}, () => {
+  const url = process.env.TEST_DATABASE_URL ?? "";
+
+  test("two instances migrating an empty schema at once both finish, with each migration run once", async () => {
+    const schema = await newSchema(url);
+    const handles = [openDatabase(url, { schema }), openDatabase(url, { schema })];
+    try {
+      await Promise.all(handles.map((h) => migrate(h)));
+      const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+        handles[0]?.db ?? assert.fail(),
+      );
+      assert.deepEqual(
+        rows.map((r) => r.name),
+        ["001_initial", "002_data_version", "003_transactions_covering_index", "004_folded_text"],
+      );
+    } finally {
+      for (const h of handles) await h.close();
+    }
+  });
+
+  test("a migration waits while another instance holds the schema's migration lock", async () => {
+    const schema = await newSchema(url);
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    const handle = openDatabase(url, { schema });
+    try {
+      await other.query("select pg_advisory_lock(hashtext($1))", [`korvel:migrate:${schema}`]);
+      let done = false;
+      const running = migrate(handle).then(() => {
+        done = true;
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(done, false, "migrated while the lock was held elsewhere");
+      const tables = await other.query("select 1 from pg_tables where schemaname = $1", [schema]);
+      assert.equal(tables.rowCount, 0);
+      await other.query("select pg_advisory_unlock(hashtext($1))", [`korvel:migrate:${schema}`]);
+      await running;
+      assert.equal(done, true);
+    } finally {
+      await other.end();
       await handle.close();
     }
   });

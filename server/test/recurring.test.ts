@@ -487,7 +487,7 @@ describe("posting due occurrences", () => {
     for (let i = 0; i < 100 && (await posted(t, fuid)).length === 0; i++) {
       await new Promise((res) => setTimeout(res, 10));
     }
-    jobs.stop();
+    await jobs.stop();
     assert.deepEqual(
       (await posted(t, fuid)).map((x) => x.tx_date),
       ["2026-03-15"],

@@ -114,6 +114,19 @@ export async function migrate(handle: DbHandle, until?: string): Promise<void> {
       ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
       : undefined;
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error } = await (until ? migrator.migrateTo(until) : migrator.migrateToLatest());
-  if (error) throw error;
+  const run = async () => {
+    const { error } = await (until ? migrator.migrateTo(until) : migrator.migrateToLatest());
+    if (error) throw error;
+  };
+  if (dialect === "sqlite") return run();
+  // Instances starting together take turns; the lock is held by one connection for the whole run.
+  await db.connection().execute(async (conn) => {
+    const key = sql`hashtext(${`korvel:migrate:${schema}`})`;
+    await sql`select pg_advisory_lock(${key})`.execute(conn);
+    try {
+      await run();
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
 }

@@ -2,7 +2,8 @@ import type { Ctx } from "../context.js";
 import { runRecurringJob } from "./recurring.js";
 
 export interface Jobs {
-  stop(): void;
+  /** No further runs; resolves once a run under way has finished. */
+  stop(): Promise<void>;
 }
 
 /** Pause before the next run when the last one left work behind. */
@@ -16,10 +17,13 @@ export function startJobs(ctx: Ctx, log: (message: string) => void = (m) => cons
   const intervalMs = ctx.config.recurringIntervalMinutes * 60_000;
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
+  let running: Promise<void> | undefined;
 
   const schedule = (ms: number) => {
     if (stopped) return;
-    timer = setTimeout(tick, ms);
+    timer = setTimeout(() => {
+      running = tick();
+    }, ms);
     timer.unref();
   };
 
@@ -36,9 +40,10 @@ export function startJobs(ctx: Ctx, log: (message: string) => void = (m) => cons
 
   schedule(0);
   return {
-    stop() {
+    async stop() {
       stopped = true;
       if (timer) clearTimeout(timer);
+      await running;
     },
   };
 }

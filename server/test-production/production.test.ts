@@ -1,0 +1,82 @@
+import assert from "node:assert/strict";
+import { spawn, spawnSync } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, test } from "node:test";
+
+const root = path.resolve(import.meta.dirname, "..", "..");
+
+function run(cmd: string, args: string[], cwd: string): void {
+  const result = spawnSync(cmd, args, { cwd, stdio: ["ignore", "inherit", "inherit"] });
+  assert.equal(result.status, 0, `${cmd} ${args.join(" ")} failed`);
+}
+
+/** Copies what an operator ships: the manifests, the compiled server, the web export and the start scripts. */
+function shipTo(dir: string): void {
+  for (const file of [
+    "package.json",
+    "package-lock.json",
+    "scripts",
+    "server/package.json",
+    "server/dist",
+    "server/scripts",
+    "app/package.json",
+    "app/dist",
+    "e2e/package.json",
+  ]) {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    cpSync(path.join(root, file), path.join(dir, file), { recursive: true });
+  }
+}
+
+const dir = mkdtempSync(path.join(tmpdir(), "korvel-production-"));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+test("a production start from a clean install without dev dependencies answers health and serves the app", {
+  timeout: 15 * 60_000,
+}, async () => {
+  // The server is compiled afresh; the web export only when there is none.
+  if (existsSync(path.join(root, "app", "dist", "index.html")))
+    run("npm", ["run", "build", "-w", "server"], root);
+  else run("npm", ["run", "build"], root);
+  shipTo(dir);
+  run("npm", ["ci", "--omit=dev", "--workspace", "server", "--no-audit", "--no-fund"], dir);
+  assert.equal(existsSync(path.join(dir, "node_modules", "tsx")), false, "a dev dependency was installed");
+
+  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const server = spawn("npm", ["start"], {
+    cwd: dir,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      NODE_ENV: "production",
+      PORT: String(port),
+      DATA_DIR: path.join(dir, "data"),
+      SECRET_KEY: "production-test-secret-key-long-enough-0123456789",
+      SMTP_URL: "smtp://127.0.0.1:2525",
+    },
+  });
+  let output = "";
+  for (const stream of [server.stdout, server.stderr]) stream?.on("data", (d) => (output += d));
+  const exited = new Promise((resolve) => server.on("exit", resolve));
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    let health: Response | undefined;
+    for (let i = 0; i < 100 && !health; i++) {
+      health = await fetch(`${base}/api/health`).catch(() => undefined);
+      if (!health) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.ok(health, `no answer from the production server:\n${output}`);
+    assert.deepEqual(await health.json(), { status: "ok" });
+    const page = await fetch(`${base}/`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /<div id="root">/);
+    assert.doesNotMatch(output, /Building the web app/);
+  } finally {
+    if (server.pid) process.kill(-server.pid, "SIGTERM");
+  }
+  await exited;
+});
