@@ -7,10 +7,20 @@ import { brand, useAppPalette } from "../theme/palette";
 export interface ItemMenuProps {
   onEdit: () => void;
   onDelete: () => void;
+  /** The button's name; "More actions" unless given. */
+  label?: string;
+  editLabel?: string;
+  deleteLabel?: string;
 }
 
 /** The three-dot menu at the end of a list row: "Edit" and "Delete". */
-export function ItemMenu({ onEdit, onDelete }: ItemMenuProps) {
+export function ItemMenu({
+  onEdit,
+  onDelete,
+  label = "More actions",
+  editLabel = "Edit",
+  deleteLabel = "Delete",
+}: ItemMenuProps) {
   const palette = useAppPalette();
   const button = useRef<View>(null);
   // The menu exists only while open: one mounted closed runs a closing animation whose end would
@@ -30,7 +40,7 @@ export function ItemMenu({ onEdit, onDelete }: ItemMenuProps) {
       ref={button}
       icon="dots-vertical"
       iconColor={palette.muted}
-      accessibilityLabel="More actions"
+      accessibilityLabel={label}
       accessibilityState={{ expanded: open }}
       onPress={() => setOpen(true)}
       testID="item-menu"
@@ -53,13 +63,13 @@ export function ItemMenu({ onEdit, onDelete }: ItemMenuProps) {
     >
       <Menu.Item
         leadingIcon="pencil-outline"
-        title="Edit"
+        title={editLabel}
         titleStyle={[manrope("600"), { color: palette.text }]}
         onPress={() => pick(onEdit)}
       />
       <Menu.Item
         leadingIcon={({ size }) => <Icon source="delete-outline" size={size} color={brand.red} />}
-        title="Delete"
+        title={deleteLabel}
         titleStyle={[manrope("600"), { color: brand.red }]}
         onPress={() => pick(onDelete)}
       />

@@ -1,0 +1,194 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale/en-US";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Button, Icon, Text } from "react-native-paper";
+import { readYmd } from "../common/dates";
+import { rs } from "../common/formats";
+import { type JsonRecord, n, s } from "../common/values";
+import { manrope } from "../theme/fonts";
+import { brand, useAppPalette, withAlpha } from "../theme/palette";
+import { ItemMenu } from "./menu";
+import { PCard } from "./PCard";
+
+/** The goal icon keys, in the order the editor offers them, and their icons. */
+export const GOAL_ICONS = {
+  flight_takeoff: "airplane-takeoff",
+  home: "home-outline",
+  directions_car: "car-outline",
+  school: "school-outline",
+  celebration: "party-popper",
+  savings: "piggy-bank-outline",
+} as const;
+
+export type GoalIconKey = keyof typeof GOAL_ICONS;
+
+export const GOAL_ICON_KEYS = Object.keys(GOAL_ICONS) as GoalIconKey[];
+
+export function isGoalIconKey(key: string): key is GoalIconKey {
+  return Object.hasOwn(GOAL_ICONS, key);
+}
+
+/** The icon of a goal icon key; any other key gives the take-off icon. */
+export function goalIcon(key: string): string {
+  return isGoalIconKey(key) ? GOAL_ICONS[key] : GOAL_ICONS.flight_takeoff;
+}
+
+/** A goal's colour as "#RRGGBB"; text that is not one gives the primary blue. */
+export function goalColor(text: string): string {
+  return /^#[0-9a-fA-F]{6}$/.test(text.trim()) ? text.trim() : brand.primary;
+}
+
+/** The day of a goal's target date; none when it is empty or not a date. */
+export function goalDate(value: unknown): Date | null {
+  const match = /^\d{4}-\d{2}-\d{2}/.exec(s(value).trim());
+  return match ? readYmd(match[0]) : null;
+}
+
+export interface GoalProgress {
+  target: number;
+  saved: number;
+  /** 0 to 1; 0 when the target is not above 0. */
+  progress: number;
+  reached: boolean;
+  /** The progress in whole per cent, halves up. */
+  percent: number;
+}
+
+export function goalProgress(goal: JsonRecord): GoalProgress {
+  const target = n(goal.targetAmount);
+  const saved = n(goal.savedAmount);
+  const progress = target <= 0 ? 0 : Math.min(1, Math.max(0, saved / target));
+  return {
+    target,
+    saved,
+    progress,
+    reached: target > 0 && saved >= target,
+    percent: Math.round(progress * 100),
+  };
+}
+
+export interface GoalProgressCardProps {
+  goal: JsonRecord;
+  /** On Home: no options menu and no add-money button. */
+  compact?: boolean;
+  onTap?: () => void;
+  onAddRadez?: () => void;
+  onEdit?: () => void;
+  onDelete?: () => void;
+}
+
+/** One savings goal: icon, name, target date, progress bar, saved and per cent of the target. */
+export function GoalProgressCard({
+  goal,
+  compact = false,
+  onTap,
+  onAddRadez,
+  onEdit,
+  onDelete,
+}: GoalProgressCardProps) {
+  const palette = useAppPalette();
+  const name = s(goal.name);
+  const color = goalColor(s(goal.color));
+  const { target, saved, progress, reached, percent } = goalProgress(goal);
+  const date = goalDate(goal.targetDate);
+  const dateLine = date
+    ? reached
+      ? "Goal reached"
+      : `Target ${format(date, "dd MMM yyyy", { locale: enUS })}`
+    : null;
+  const menu = !compact && (onEdit !== undefined || onDelete !== undefined);
+
+  return (
+    <Pressable
+      onPress={onTap}
+      disabled={onTap === undefined}
+      accessibilityRole={onTap ? "button" : undefined}
+      accessibilityLabel={onTap ? `${name}, ${rs(saved)} saved, ${percent}% of ${rs(target)}` : undefined}
+      style={styles.outer}
+      testID={`goal-${s(goal.id)}`}
+    >
+      <PCard>
+        <View style={styles.header}>
+          <View style={[styles.square, { backgroundColor: withAlpha(color, 0.13) }]}>
+            <Icon source={goalIcon(s(goal.icon))} size={22} color={color} testID="goal-icon" />
+          </View>
+          <View style={styles.grow}>
+            <Text numberOfLines={1} style={[styles.name, manrope("800"), { color: palette.text }]}>
+              {name}
+            </Text>
+            {dateLine !== null ? (
+              <Text style={[styles.date, { color: reached ? brand.green : palette.muted }]}>{dateLine}</Text>
+            ) : null}
+          </View>
+          {menu ? (
+            <ItemMenu
+              label="Goal options"
+              editLabel="Edit goal"
+              deleteLabel="Delete goal"
+              onEdit={() => onEdit?.()}
+              onDelete={() => onDelete?.()}
+            />
+          ) : null}
+        </View>
+        <View
+          style={[styles.track, { backgroundColor: withAlpha(color, 0.12) }]}
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
+          testID="goal-bar"
+        >
+          <View
+            style={[
+              styles.fill,
+              { width: `${progress * 100}%`, backgroundColor: reached ? brand.green : color },
+            ]}
+            testID="goal-fill"
+          />
+        </View>
+        <View style={styles.amounts}>
+          <Text numberOfLines={1} style={[styles.saved, manrope("800"), { color: palette.text }]}>
+            {`${rs(saved)} saved`}
+          </Text>
+          <Text numberOfLines={1} style={[styles.percent, { color: palette.muted }]} testID="goal-percent">
+            {`${percent}% of ${rs(target)}`}
+          </Text>
+        </View>
+        {!compact && onAddRadez ? (
+          <Button
+            mode="outlined"
+            icon="plus"
+            onPress={onAddRadez}
+            textColor={palette.text}
+            style={[styles.add, { borderColor: palette.border }]}
+            contentStyle={styles.addContent}
+            labelStyle={manrope("700")}
+          >
+            {reached ? "Add more" : "Add money"}
+          </Button>
+        ) : null}
+      </PCard>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { marginBottom: 10 },
+  header: { flexDirection: "row", alignItems: "center", marginBottom: 14 },
+  square: {
+    width: 42,
+    height: 42,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+    marginRight: 12,
+  },
+  grow: { flex: 1 },
+  name: { fontSize: 16 },
+  date: { fontSize: 13, marginTop: 2 },
+  track: { height: 8, borderRadius: 4, overflow: "hidden" },
+  fill: { height: 8, borderRadius: 4 },
+  amounts: { flexDirection: "row", alignItems: "center", marginTop: 10, gap: 12 },
+  saved: { flexShrink: 1, fontSize: 14 },
+  percent: { flex: 1, textAlign: "right", fontSize: 13 },
+  add: { marginTop: 14, borderRadius: 8 },
+  addContent: { minHeight: 44 },
+});
