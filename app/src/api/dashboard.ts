@@ -1,6 +1,9 @@
-import { asList, asMap, n, s } from "../common/values";
+import { asList, asMap, type JsonRecord, n, s } from "../common/values";
 import { api } from "./client";
+import { goalKeys } from "./goals";
+import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
+import { fetchRecurring, recurringKeys } from "./recurring";
 import { ledgerRoots, parseTransaction, type Transaction } from "./transactions";
 
 /** The amount booked on one category in the month, in the order the server sent the categories. */
@@ -50,10 +53,34 @@ export const dashboardKeys = {
   month: (month: string) => [...dashboardKeys.all, month] as const,
 };
 
+/** The month's dashboard body as received; a body that is not an object gives an empty record. */
+export async function dashboardData(month: string): Promise<JsonRecord> {
+  return asMap((await api.dashboard(month)).data);
+}
+
 export async function fetchDashboard(month: string): Promise<Dashboard> {
-  return parseDashboard((await api.dashboard(month)).data);
+  return parseDashboard(await dashboardData(month));
 }
 
 export function useDashboard(month: string, options?: QueryOptions) {
   return useQuery(dashboardKeys.month(month), () => fetchDashboard(month), options);
+}
+
+/**
+ * What Home shows for a month: the dashboard and, once it has arrived, the active recurring entries and the
+ * goals (not tied to the month). Each `generation` fetches all three anew.
+ */
+export function useHomeData(month: string, generation: number) {
+  const mine = ["home", month, generation] as const;
+  const dashboard = useQuery([...dashboardKeys.month(month), ...mine], () => fetchDashboard(month), {
+    refetchOnReturn: false,
+  });
+  const after = { enabled: dashboard.data !== undefined, refetchOnReturn: false };
+  const obligations = useQuery(
+    [...recurringKeys.list(true), ...mine],
+    () => fetchRecurring({ activeOnly: true }),
+    after,
+  );
+  const goals = useQuery([...goalKeys.all, ...mine], () => listData("/goals"), after);
+  return { dashboard, obligations, goals };
 }

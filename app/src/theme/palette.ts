@@ -43,6 +43,14 @@ export const brand = Object.freeze({
   white: "#FFFFFF",
 });
 
+/** The summary card's gradient end and its figures' colours. */
+export const hero = Object.freeze({
+  deepBlue: "#1E3A8A",
+  income: "#86EFAC",
+  expenses: "#FCA5A5",
+  investments: "#BFDBFE",
+});
+
 /** `#RRGGBB` at an opacity (0 to 1). */
 export function withAlpha(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1, 7), 16);

@@ -52,7 +52,11 @@ export const TxTile = memo(function TxTile({ tx, onTap }: TxTileProps) {
         <Icon source={txIcon(tx.type)} size={20} color={color} />
       </View>
       <View style={styles.texts}>
-        <Text numberOfLines={1} style={[styles.title, manrope("900"), { color: palette.text }]}>
+        <Text
+          numberOfLines={1}
+          style={[styles.title, manrope("900"), { color: palette.text }]}
+          testID="tx-title"
+        >
           {title}
         </Text>
         <Text numberOfLines={1} style={[styles.subtitle, manrope("500"), { color: palette.muted }]}>
@@ -87,6 +91,11 @@ export const TxTile = memo(function TxTile({ tx, onTap }: TxTileProps) {
     </PCard>
   );
 });
+
+/** One transaction as a card row; the whole card calls `onTap` when given. */
+export function txTile(tx: Transaction, { onTap }: { onTap?: (tx: Transaction) => void } = {}) {
+  return <TxTile key={String(tx.id)} tx={tx} onTap={onTap} />;
+}
 
 const styles = StyleSheet.create({
   press: { height: TX_TILE_HEIGHT - 8, justifyContent: "center", paddingHorizontal: 14 },

@@ -1,13 +1,153 @@
-import { View } from "react-native";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { IconButton } from "react-native-paper";
+import { useHomeData } from "../../api/dashboard";
+import type { Load } from "../../api/query";
+import { ymNow } from "../../common/formats";
+import { push } from "../../navigation/navigator";
+import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
+import { GoalProgressCard } from "../../ui/GoalProgressCard";
+import { HeroCard } from "../../ui/HeroCard";
+import { MonthSwitcher, SectionHeader } from "../../ui/headers";
+import { obligationTile } from "../../ui/ObligationTile";
+import { emptyState, errorCard, errorState } from "../../ui/states";
+import { txTile } from "../../ui/TxTile";
+
+/** The month key `delta` months after `month`; months roll over into the next or previous year. */
+export function shiftMonth(month: string, delta: number): string {
+  const [year, monthNumber] = month.split("-").map(Number) as [number, number];
+  const first = new Date(year, monthNumber - 1 + delta, 1);
+  return `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, "0")}`;
+}
+
+function Spinner() {
+  return <ActivityIndicator color={brand.primary} style={styles.spinner} />;
+}
+
+/** A list section fetched after the dashboard: spinner, error card, empty state or its rows. */
+function section<T>(load: Load<T[]>, retry: () => void, empty: ReactNode, row: (item: T) => ReactNode) {
+  if (load.loading || (load.data === undefined && load.error === undefined)) return <Spinner />;
+  if (load.data === undefined) return errorCard(load.error, retry);
+  if (load.data.length === 0) return empty;
+  return <View style={styles.rows}>{load.data.slice(0, 2).map(row)}</View>;
+}
 
 export function HomeScreen() {
+  const palette = useAppPalette();
+  const [month, setMonth] = useState(ymNow);
+  const [generation, setGeneration] = useState(0);
+  const { dashboard, obligations, goals } = useHomeData(month, generation);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
+  /** Opens a page; when it closes, fetches again if Home is still shown. */
+  const openThenRebuild = useCallback(
+    (opened: Promise<unknown>) => {
+      void opened.then(() => {
+        if (shown.current) rebuild();
+      });
+    },
+    [rebuild],
+  );
+  const openGoals = () => openThenRebuild(push("Placeholder", { title: "Savings Goals" }));
+
+  const content = () => {
+    if (dashboard.loading) return <Spinner />;
+    if (dashboard.data === undefined) return errorState(dashboard.error, rebuild);
+    const d = dashboard.data;
+    return (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={rebuild} colors={[brand.primary]} />}
+        testID="home-list"
+      >
+        <MonthSwitcher
+          month={month}
+          onPrevious={() => setMonth((m) => shiftMonth(m, -1))}
+          onNext={() => setMonth((m) => shiftMonth(m, 1))}
+        />
+        <HeroCard
+          income={d.income}
+          expenses={d.expenses}
+          investments={d.investments}
+          available={d.available}
+          incomeInherited={d.incomeInherited}
+          incomeSourceMonth={d.incomeSourceMonth}
+          onTap={() => void push("Placeholder", { title: "Monthly Summary" })}
+          onEditIncome={() => openThenRebuild(push("MonthlySetup", { onboarding: false, month }))}
+        />
+        <View>
+          <SectionHeader
+            title="Upcoming obligations"
+            actionLabel="View all"
+            onAction={() => openThenRebuild(push("Placeholder", { title: "Recurring Entries" }))}
+          />
+          {section(
+            obligations,
+            rebuild,
+            emptyState("No upcoming obligations. Add recurring entries from Settings."),
+            (entry) => obligationTile(entry),
+          )}
+        </View>
+        <View>
+          <SectionHeader
+            title="Recent transactions"
+            actionLabel="View all"
+            onAction={() => void push("Transactions")}
+          />
+          {d.transactions.length === 0 ? (
+            emptyState("No transactions this month. Tap + to add one.")
+          ) : (
+            <View style={styles.rows}>{d.transactions.slice(0, 3).map((tx) => txTile(tx))}</View>
+          )}
+        </View>
+        <View>
+          <SectionHeader title="Savings goals" actionLabel="View all" onAction={openGoals} />
+          {section(
+            goals,
+            rebuild,
+            emptyState("Start your first savings goal", {
+              icon: "flag-outline",
+              message: "Turn a plan into a clear target and track progress over time.",
+            }),
+            (goal) => (
+              <GoalProgressCard key={String(goal.id)} goal={goal} compact onTap={openGoals} />
+            ),
+          )}
+        </View>
+      </ScrollView>
+    );
+  };
+
   return (
     <AppPage
-      title="Home"
+      title="Korvel Radez"
       showBack={false}
       edges={["top", "left", "right"]}
-      body={<View style={{ flex: 1 }} />}
+      actions={[
+        <IconButton
+          key="refresh"
+          icon="refresh"
+          iconColor={palette.text}
+          onPress={rebuild}
+          accessibilityLabel="Refresh"
+        />,
+      ]}
+      body={content()}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1 },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32, gap: 16 },
+
+  rows: { gap: 8 },
+});

@@ -1,0 +1,161 @@
+import { type ReactNode, useId } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Icon, Text } from "react-native-paper";
+import Svg, { Defs, LinearGradient, Rect, Stop } from "react-native-svg";
+import { monthName, rs } from "../common/formats";
+import { manrope } from "../theme/fonts";
+import { brand, hero, withAlpha } from "../theme/palette";
+
+const WHITE_70 = withAlpha(brand.white, 0.7);
+const WHITE_60 = withAlpha(brand.white, 0.6);
+
+function HeroMetric({
+  label,
+  amount,
+  color,
+  onTap,
+}: {
+  label: string;
+  amount: number;
+  color: string;
+  onTap?: () => void;
+}) {
+  return (
+    <View style={styles.metric}>
+      <View style={styles.metricHead}>
+        <Text numberOfLines={1} style={[styles.metricLabel, manrope("600")]}>
+          {label}
+        </Text>
+        {onTap ? (
+          <Pressable
+            onPress={onTap}
+            accessibilityRole="button"
+            accessibilityLabel={`Edit ${label.toLowerCase()}`}
+            hitSlop={10}
+            style={styles.pencil}
+          >
+            <Icon source="pencil" size={13} color={WHITE_70} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.metricAmount, manrope("800"), { color }]}>
+        {rs(amount)}
+      </Text>
+    </View>
+  );
+}
+
+/** One column of the summary card; `onTap` adds a pencil that calls it. */
+export function heroMetric(
+  label: string,
+  amount: number,
+  color: string,
+  { onTap }: { onTap?: () => void } = {},
+) {
+  return <HeroMetric label={label} amount={amount} color={color} onTap={onTap} />;
+}
+
+export interface HeroCardProps {
+  income: number;
+  expenses: number;
+  investments: number;
+  available: number;
+  incomeInherited: boolean;
+  /** Month key of the carried income; may be empty. */
+  incomeSourceMonth: string;
+  onTap?: () => void;
+  onEditIncome?: () => void;
+}
+
+function Gradient() {
+  const id = `hero-${useId().replace(/:/g, "")}`;
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="1" y2="1">
+          <Stop offset="0" stopColor={brand.primary} />
+          <Stop offset="1" stopColor={hero.deepBlue} />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+/** The month's money position on a blue gradient; shows the amounts exactly as given. */
+export function HeroCard({
+  income,
+  expenses,
+  investments,
+  available,
+  incomeInherited,
+  incomeSourceMonth,
+  onTap,
+  onEditIncome,
+}: HeroCardProps) {
+  const content: ReactNode = (
+    <>
+      <Gradient />
+      <View style={styles.content}>
+        <View style={styles.head}>
+          <Text style={[styles.caption, manrope("700")]}>Available this month</Text>
+          {onTap ? <Icon source="eye-outline" size={18} color={WHITE_70} /> : null}
+        </View>
+        <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.available, manrope("900")]}>
+          {rs(available)}
+        </Text>
+        <View style={styles.metrics}>
+          {heroMetric("Income", income, hero.income, { onTap: onEditIncome })}
+          {heroMetric("Expenses", expenses, hero.expenses)}
+          {heroMetric("Investments", investments, hero.investments)}
+        </View>
+        {incomeInherited && incomeSourceMonth !== "" ? (
+          <Text style={[styles.carried, manrope("600")]}>
+            {`Income carried from ${monthName(incomeSourceMonth)}`}
+          </Text>
+        ) : null}
+      </View>
+    </>
+  );
+  return (
+    <View style={styles.shadow} testID="hero-card">
+      {onTap ? (
+        <Pressable
+          onPress={onTap}
+          accessibilityRole="button"
+          accessibilityLabel="Open monthly summary"
+          android_ripple={{ color: withAlpha(brand.white, 0.16) }}
+          style={styles.panel}
+        >
+          {content}
+        </Pressable>
+      ) : (
+        <View style={styles.panel}>{content}</View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadow: { borderRadius: 16, boxShadow: `0px 10px 22px ${withAlpha(brand.primary, 0.28)}` },
+  panel: { borderRadius: 16, overflow: "hidden", backgroundColor: brand.primary },
+  content: { padding: 20 },
+  head: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  caption: { color: WHITE_70, fontSize: 13 },
+  available: { color: brand.white, fontSize: 32, marginTop: 6, marginBottom: 18 },
+  metrics: { flexDirection: "row", gap: 8 },
+  metric: { flex: 1 },
+  metricHead: { flexDirection: "row", alignItems: "center", minHeight: 22 },
+  metricLabel: { color: WHITE_60, fontSize: 12 },
+  pencil: {
+    marginLeft: 6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: withAlpha(brand.white, 0.14),
+  },
+  metricAmount: { fontSize: 16, marginTop: 4 },
+  carried: { color: WHITE_70, fontSize: 12, marginTop: 14 },
+});

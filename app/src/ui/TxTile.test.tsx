@@ -1,0 +1,110 @@
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import type { ReactNode } from "react";
+import { PaperProvider } from "react-native-paper";
+import { parseRecurring } from "../api/recurring";
+import { parseTransaction } from "../api/transactions";
+import type { JsonRecord } from "../common/values";
+import { appTheme } from "../theme/app_theme";
+import { obligationTile } from "./ObligationTile";
+import { txTile } from "./TxTile";
+
+const themed = (node: ReactNode) => render(<PaperProvider theme={appTheme("light")}>{node}</PaperProvider>);
+
+const food = { id: 1, name: "Food" };
+
+describe("txTile", () => {
+  test.each<[string, JsonRecord, string, string]>([
+    [
+      "a recurring note gives its name and marks the row",
+      { type: "EXPENSE", note: "[Recurring] Rent", category: food },
+      "Rent",
+      "Recurring auto-post • Food • 2025-03-10",
+    ],
+    [
+      "an auto note loses its prefix and the blanks after it",
+      { type: "INCOME", note: "Auto:   Salary", category: food },
+      "Salary",
+      "Recurring auto-post • Food • 2025-03-10",
+    ],
+    [
+      "only the first prefix goes",
+      { type: "EXPENSE", note: "[Recurring] Auto: Gym", category: food },
+      "Auto: Gym",
+      "Recurring auto-post • Food • 2025-03-10",
+    ],
+    [
+      '"Auto:" without the blank is a plain note',
+      { type: "EXPENSE", note: "Auto:Gym", category: food },
+      "Auto:Gym",
+      "Food • 2025-03-10",
+    ],
+    [
+      '"[Recurring]" without the blank is a plain note',
+      { type: "EXPENSE", note: "[Recurring]Rent", category: food },
+      "[Recurring]Rent",
+      "Food • 2025-03-10",
+    ],
+    [
+      "a note that is only the prefix gives an empty title",
+      { type: "EXPENSE", note: "[Recurring] ", category: food },
+      "",
+      "Recurring auto-post • Food • 2025-03-10",
+    ],
+    [
+      "an empty note falls back to the category",
+      { type: "EXPENSE", note: "", category: food },
+      "Food",
+      "Food • 2025-03-10",
+    ],
+    [
+      "no note and a category without name falls back to the type",
+      { type: "EXPENSE", category: { id: 2 } },
+      "EXPENSE",
+      " • 2025-03-10",
+    ],
+  ])("%s", (_name, record, title, subtitle) => {
+    themed(txTile(parseTransaction({ id: 7, amount: 10, txDate: "2025-03-10", ...record })));
+    expect(screen.getByTestId("tx-title").props.children).toBe(title);
+    screen.getByText(subtitle);
+  });
+
+  test.each([
+    ["INCOME", "+₹1,250"],
+    ["INVESTMENT", "+₹1,250"],
+    ["EXPENSE", "-₹1,250"],
+    ["TRANSFER", "+₹1,250"],
+  ])("%s amount reads %s", (type, amount) => {
+    themed(txTile(parseTransaction({ id: 1, type, amount: "1250", note: "x" })));
+    screen.getByText(amount);
+  });
+
+  test("the lock shows only for a closed month, and the row is a button only with onTap", () => {
+    const onTap = jest.fn();
+    const tx = parseTransaction({ id: 1, type: "EXPENSE", amount: 5, note: "Tea", monthLocked: true });
+    const { rerender } = themed(txTile(tx, { onTap }));
+    screen.getByLabelText("Month closed");
+    fireEvent.press(screen.getByRole("button"));
+    expect(onTap).toHaveBeenCalledWith(tx);
+
+    rerender(
+      <PaperProvider theme={appTheme("light")}>
+        {txTile(parseTransaction({ id: 1, type: "EXPENSE", amount: 5, note: "Tea", monthLocked: "true" }))}
+      </PaperProvider>,
+    );
+    expect(screen.queryByLabelText("Month closed")).toBeNull();
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+});
+
+describe("obligationTile", () => {
+  test.each<[string, JsonRecord, string]>([
+    ["posting entry", { frequency: "MONTHLY", autoAdd: true }, "monthly • posts transactions"],
+    ["autoAdd missing", { frequency: "WEEKLY" }, "weekly • reminder only"],
+    ["autoAdd as text", { frequency: "YEARLY", autoAdd: "true" }, "yearly • reminder only"],
+  ])("%s", (_name, record, subtitle) => {
+    themed(obligationTile(parseRecurring({ id: 1, name: "Rent", amount: 15000, ...record })));
+    screen.getByText("Rent");
+    screen.getByText(subtitle);
+    screen.getByText("₹15,000");
+  });
+});
