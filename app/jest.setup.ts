@@ -101,6 +101,7 @@ jest.mock("@gorhom/bottom-sheet", () => {
 // Jest runs without dynamic import(): what the app loads on demand is required instead, still on demand.
 type MockOpenSheets = typeof import("./src/ui/sheets/OpenSheets");
 type MockQuickAddSheet = typeof import("./src/screens/transactions/QuickAddSheet");
+type MockGoalContributionSheet = typeof import("./src/screens/goals/GoalContributionSheet");
 jest.mock("./src/ui/sheets/loadOpenSheets", () => ({
   loadOpenSheets: async () => (require("./src/ui/sheets/OpenSheets") as MockOpenSheets).OpenSheets,
 }));
@@ -111,6 +112,11 @@ jest.mock("./src/navigation/registry", () => {
     ...actual.sheets,
     QuickAdd: lazySheet(
       async () => (require("./src/screens/transactions/QuickAddSheet") as MockQuickAddSheet).QuickAddSheet,
+    ),
+    GoalContribution: lazySheet(
+      async () =>
+        (require("./src/screens/goals/GoalContributionSheet") as MockGoalContributionSheet)
+          .GoalContributionSheet,
     ),
   };
   return { ...actual, sheets };

@@ -3,6 +3,8 @@ import type { ComponentType } from "react";
 import { SplashScreen } from "../launch/SplashScreen";
 import { LockScreen } from "../screens/auth/LockScreen";
 import { LoginScreen } from "../screens/auth/LoginScreen";
+import { AddGoalScreen } from "../screens/goals/AddGoalScreen";
+import { GoalsScreen } from "../screens/goals/GoalsScreen";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { AccountsScreen } from "../screens/master_data/AccountsScreen";
 import { AddAccountScreen } from "../screens/master_data/AddAccountScreen";
@@ -55,9 +57,14 @@ export const pages: PageScreens = {
   Transactions: TransactionsScreen,
   SearchFilter: SearchFilterScreen,
   AddTransaction: AddTransactionScreen,
+  Goals: GoalsScreen,
+  AddGoal: AddGoalScreen,
 };
 
 // Sheets load on first use, apart from the app's start.
 export const sheets: { [N in SheetName]: SheetScreen<SheetParams[N]> } = {
   QuickAdd: lazySheet(() => import("../screens/transactions/QuickAddSheet").then((m) => m.QuickAddSheet)),
+  GoalContribution: lazySheet(() =>
+    import("../screens/goals/GoalContributionSheet").then((m) => m.GoalContributionSheet),
+  ),
 };

@@ -43,6 +43,9 @@ export type RootParams = {
     accountId?: number | string;
     accountName?: string;
   };
+  Goals: undefined;
+  /** The goal being edited; none when adding. */
+  AddGoal: { goal?: JsonRecord } | undefined;
 };
 
 export type PageName = keyof RootParams;
@@ -55,6 +58,8 @@ export type PageResult<N extends PageName> = PageResults[N];
 /** Sheets opened over the pages, and their params. */
 export type SheetParams = {
   QuickAdd: { onDone: () => void };
+  /** Settles once the server has taken the amount, or fails with its error. */
+  GoalContribution: { goalName: string; onSubmit: (amount: number) => Promise<void> };
 };
 
 export type SheetName = keyof SheetParams;
@@ -81,4 +86,6 @@ export const PATHS: { [N in PageName]: string } = {
   PaymentModes: "payment-modes",
   Transactions: "transactions",
   SearchFilter: "transactions/filter",
+  Goals: "goals",
+  AddGoal: "goal",
 };

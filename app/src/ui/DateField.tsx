@@ -24,6 +24,8 @@ export interface DateFieldProps {
   /** Shown in place of the day while none is chosen. */
   emptyText?: string;
   icon?: string;
+  /** How the chosen day reads; "dd MMM yyyy" unless given. */
+  dayFormat?: (date: Date) => string;
   disabled?: boolean;
   testID?: string;
 }
@@ -41,12 +43,13 @@ export function DateField({
   opensAt,
   emptyText = "",
   icon = "calendar-month",
+  dayFormat = dayText,
   disabled = false,
   testID,
 }: DateFieldProps) {
   const palette = useAppPalette();
   const [open, setOpen] = useState(false);
-  const shown = value ? dayText(value) : emptyText;
+  const shown = value ? dayFormat(value) : emptyText;
   // A day outside the range would open the picker on a day it refuses.
   const startTime = clampDay(
     startOfDay(opensAt ?? value ?? new Date()),

@@ -25,6 +25,7 @@ export interface TextFieldProps
     | "maxLength"
     | "onSubmitEditing"
     | "autoFocus"
+    | "placeholder"
   > {
   label: string;
   value: string;

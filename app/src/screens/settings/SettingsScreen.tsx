@@ -32,7 +32,7 @@ const SETTINGS_ENTRIES: readonly (readonly [icon: string, title: string, open: O
   ["history", "History", later("History")],
   ["file-document-outline", "Monthly Summary", later("Monthly Summary")],
   ["bank", "Net Worth", later("Net Worth")],
-  ["flag-outline", "Savings Goals", later("Savings Goals")],
+  ["flag-outline", "Savings Goals", () => push("Goals")],
   ["check-decagram-outline", "Monthly Close Report", later("Monthly Close Report")],
   ["cloud-check-outline", "Export & Backup", later("Export & Backup")],
   ["lock-outline", "Security", () => push("Security")],

@@ -36,6 +36,7 @@ const OPENS: Record<string, [route: string, title: string]> = {
   "Payment Modes": ["PaymentModes", "Payment Modes"],
   "Daily Expense Check-in": ["ReminderSettings", "Daily Expense Check-in"],
   Security: ["Security", "Security"],
+  "Savings Goals": ["Goals", "Savings Goals"],
 };
 
 const routeNames = () => navigatorKey.getRootState()?.routes.map((r) => r.name);

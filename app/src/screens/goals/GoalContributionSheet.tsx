@@ -1,0 +1,94 @@
+// Loaded on demand with the sheets, so it may use the bottom-sheet library.
+import { BottomSheetTextInput } from "@gorhom/bottom-sheet";
+import { useState } from "react";
+import { Platform, StyleSheet, View } from "react-native";
+import { IconButton, Text } from "react-native-paper";
+import { useOperation } from "../../api/query";
+import { positiveAmount, radezInputFormatters } from "../../common/inputs";
+import { n } from "../../common/values";
+import type { SheetParams } from "../../navigation/routes";
+import { manrope } from "../../theme/fonts";
+import { useAppPalette } from "../../theme/palette";
+import { MainButton } from "../../ui/buttons";
+import type { SheetProps } from "../../ui/SheetHost";
+import { TextField, type TextFieldProps } from "../../ui/TextField";
+
+const AMOUNT_ERROR = "Enter a contribution greater than zero";
+
+// The sheet's own input lifts it above the keyboard; the web has no on-screen keyboard and lacks what it needs.
+const renderInput: TextFieldProps["render"] =
+  Platform.OS === "web"
+    ? undefined
+    : ({ ref, ...props }) => <BottomSheetTextInput {...(props as object)} ref={ref as never} />;
+
+/** Adds money to one goal; closes once the server has taken it. */
+export function GoalContributionSheet({ params, close }: SheetProps<SheetParams["GoalContribution"]>) {
+  const palette = useAppPalette();
+  const [amount, setAmount] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const { busy, run } = useOperation();
+
+  const _submit = () => {
+    if (busy) return;
+    if (!positiveAmount(amount)) {
+      setError(AMOUNT_ERROR);
+      return;
+    }
+    return run(async (live) => {
+      await live(params.onSubmit(n(amount)));
+      close();
+    });
+  };
+
+  return (
+    <View style={styles.column}>
+      <View style={styles.head}>
+        <Text
+          variant="titleLarge"
+          accessibilityRole="header"
+          numberOfLines={2}
+          style={[styles.grow, manrope("800"), { color: palette.text }]}
+        >
+          {`Add to ${params.goalName}`}
+        </Text>
+        <IconButton
+          icon="close"
+          iconColor={palette.text}
+          accessibilityLabel="Close"
+          disabled={busy}
+          onPress={() => close()}
+        />
+      </View>
+      <TextField
+        testID="contribution-amount"
+        label="Contribution amount"
+        value={amount}
+        prefix="₹ "
+        large
+        autoFocus
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        returnKeyType="done"
+        filters={radezInputFormatters}
+        errorText={error}
+        render={renderInput}
+        onChangeText={(text) => {
+          setAmount(text);
+          setError(null);
+        }}
+        onSubmitEditing={() => void _submit()}
+      />
+      <View style={styles.gap} />
+      <MainButton onPress={() => void _submit()} busy={busy}>
+        {busy ? "Adding..." : "Add money"}
+      </MainButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 20, paddingBottom: 20 },
+  head: { flexDirection: "row", alignItems: "center", marginBottom: 8 },
+  grow: { flex: 1 },
+  gap: { height: 18 },
+});
