@@ -11,6 +11,7 @@ import { AddAccountScreen } from "../screens/master_data/AddAccountScreen";
 import { AddCategoryScreen } from "../screens/master_data/AddCategoryScreen";
 import { CategoriesScreen } from "../screens/master_data/CategoriesScreen";
 import { PaymentModesScreen } from "../screens/master_data/PaymentModesScreen";
+import { AddBudgetScreen } from "../screens/planning/AddBudgetScreen";
 import { BudgetScreen } from "../screens/planning/BudgetScreen";
 import { MonthlySetupScreen } from "../screens/planning/MonthlySetupScreen";
 import { ReminderSettingsScreen } from "../screens/recurring/ReminderSettingsScreen";
@@ -53,6 +54,7 @@ export const pages: PageScreens = {
   AddCategory: AddCategoryScreen,
   Accounts: AccountsScreen,
   AddAccount: AddAccountScreen,
+  AddBudget: AddBudgetScreen,
   PaymentModes: PaymentModesScreen,
   Transactions: TransactionsScreen,
   SearchFilter: SearchFilterScreen,

@@ -32,6 +32,8 @@ export type RootParams = {
   /** The account being edited; none when adding. */
   AddAccount: { account?: JsonRecord } | undefined;
   PaymentModes: undefined;
+  /** The month the budget belongs to, and the budget being edited (none when adding). */
+  AddBudget: { month: string; budget?: JsonRecord };
   Transactions: undefined;
   /** The list's current filters; closes with the new ones. */
   SearchFilter: {
@@ -84,6 +86,7 @@ export const PATHS: { [N in PageName]: string } = {
   Accounts: "accounts",
   AddAccount: "account",
   PaymentModes: "payment-modes",
+  AddBudget: "budget",
   Transactions: "transactions",
   SearchFilter: "transactions/filter",
   Goals: "goals",

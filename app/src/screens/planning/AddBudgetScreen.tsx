@@ -1,0 +1,117 @@
+import { useEffect, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Icon, Text } from "react-native-paper";
+import { budgetBody, parseBudget, useExpenseCategories, useSaveBudget } from "../../api/budgets";
+import { Api } from "../../api/client";
+import { useOperation } from "../../api/query";
+import { monthName } from "../../common/formats";
+import { inputAmount, positiveAmount, radezInputFormatters } from "../../common/inputs";
+import { type JsonRecord, s } from "../../common/values";
+import { usePage } from "../../navigation/navigator";
+import type { RootParams } from "../../navigation/routes";
+import { manrope } from "../../theme/fonts";
+import { brand, useAppPalette } from "../../theme/palette";
+import { AppPage } from "../../ui/AppPage";
+import { MainButton } from "../../ui/buttons";
+import { toast } from "../../ui/MessageBar";
+import { PCard } from "../../ui/PCard";
+import { drop } from "../../ui/select";
+import { TextField } from "../../ui/TextField";
+
+/** Adds a budget to `month`, or edits `budget`. */
+export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
+  const palette = useAppPalette();
+  const page = usePage();
+  const edited = budget === undefined ? undefined : parseBudget(budget);
+  const [limit, setLimit] = useState(() => (edited ? inputAmount(edited.limitAmount) : ""));
+  const [selected, setSelected] = useState<JsonRecord | null>(null);
+  const [limitError, setLimitError] = useState<string | null>(null);
+  const categories = useExpenseCategories({ refetchOnReturn: false });
+  const saveBudget = useSaveBudget();
+  const { busy: saving, run } = useOperation();
+  const loading = categories.data === undefined && categories.error == null;
+  const editedCategory = s(edited?.category.id);
+
+  useEffect(() => {
+    const list = categories.data;
+    if (!list) return;
+    setSelected(list.find((c) => s(c.id) === editedCategory && editedCategory !== "") ?? list[0] ?? null);
+  }, [categories.data, editedCategory]);
+
+  useEffect(() => {
+    if (categories.error != null) toast(Api.errorMessage(categories.error));
+  }, [categories.error]);
+
+  const _save = () => {
+    if (!selected) {
+      toast("Select a category");
+      return;
+    }
+    if (!positiveAmount(limit)) {
+      setLimitError("Enter a budget greater than zero");
+      return;
+    }
+    return run(async (live) => {
+      await live(saveBudget.mutateAsync({ id: edited?.id, body: budgetBody(month, selected, limit) }));
+      page.close();
+    });
+  };
+
+  return (
+    <AppPage
+      title={edited ? "Edit budget" : "Add budget"}
+      showBack={page.canGoBack}
+      body={
+        loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={brand.primary} accessibilityLabel="Loading categories" />
+          </View>
+        ) : (
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+            <PCard>
+              <View style={styles.month}>
+                <Icon source="calendar-month-outline" size={22} color={brand.primary} />
+                <Text
+                  style={[styles.monthText, manrope("700"), { color: palette.text }]}
+                  testID="budget-month"
+                >
+                  {monthName(month)}
+                </Text>
+              </View>
+            </PCard>
+            <View style={styles.gap} />
+            {drop("Category", categories.data ?? [], selected, setSelected)}
+            <View style={styles.gap} />
+            <TextField
+              testID="budget-limit"
+              label="Monthly limit"
+              value={limit}
+              prefix="₹ "
+              keyboardType="decimal-pad"
+              inputMode="decimal"
+              filters={radezInputFormatters}
+              errorText={limitError}
+              onChangeText={(text) => {
+                setLimit(text);
+                setLimitError(null);
+              }}
+              onSubmitEditing={() => void _save()}
+            />
+            <View style={styles.gap} />
+            <MainButton onPress={() => void _save()} busy={saving} disabled={saving}>
+              {saving ? "Saving..." : edited ? "Update budget" : "Save budget"}
+            </MainButton>
+          </ScrollView>
+        )
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, justifyContent: "center", padding: 20 },
+  column: { padding: 20, paddingBottom: 40 },
+  month: { flexDirection: "row", alignItems: "center" },
+  monthText: { fontSize: 16, marginLeft: 12 },
+  gap: { height: 18 },
+});

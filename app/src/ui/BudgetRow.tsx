@@ -1,0 +1,69 @@
+import type { ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { rs } from "../common/formats";
+import { manrope } from "../theme/fonts";
+import { brand, useAppPalette, withAlpha } from "../theme/palette";
+import { PCard } from "./PCard";
+
+/** How a limit compares with what was spent: red from 90 % of the limit, the bar full from 100 %. */
+export function budgetProgress(limit: number, spent: number) {
+  const ratio = limit > 0 ? spent / limit : 0;
+  const scaled = ratio * 100;
+  const percent = Math.sign(scaled) * Math.round(Math.abs(scaled)) || 0;
+  return {
+    ratio,
+    bar: Math.min(1, Math.max(0, ratio)),
+    color: ratio >= 0.9 ? brand.red : brand.green,
+    percent: `${percent}%`,
+  };
+}
+
+export interface BudgetRowProps {
+  name: string;
+  limit: number;
+  spent: number;
+  menu: ReactNode;
+}
+
+/** One budget against its spending: name, percentage and menu, a bar, then spent of limit. */
+export function BudgetRow({ name, limit, spent, menu }: BudgetRowProps) {
+  const palette = useAppPalette();
+  const { bar, color, percent } = budgetProgress(limit, spent);
+  return (
+    <PCard padding={16} testID="budget-row">
+      <View style={styles.top}>
+        <Text numberOfLines={1} style={[styles.name, manrope("800"), { color: palette.text }]}>
+          {name}
+        </Text>
+        <Text style={[styles.percent, manrope("800"), { color }]} testID="budget-percent">
+          {percent}
+        </Text>
+        {menu}
+      </View>
+      <View
+        style={[styles.track, { backgroundColor: withAlpha(color, 0.14) }]}
+        accessibilityRole="progressbar"
+        accessibilityLabel={`${name} budget used`}
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(bar * 100) }}
+        testID="budget-bar"
+      >
+        <View
+          style={[styles.fill, { width: `${bar * 100}%`, backgroundColor: color }]}
+          testID="budget-fill"
+        />
+      </View>
+      <Text style={[styles.spent, manrope("500"), { color: palette.muted }]}>
+        {`Spent ${rs(spent)} of ${rs(limit)}`}
+      </Text>
+    </PCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: "row", alignItems: "center", marginRight: -8, marginTop: -6 },
+  name: { flex: 1, fontSize: 16 },
+  percent: { fontSize: 15, marginLeft: 8 },
+  track: { height: 8, borderRadius: 4, overflow: "hidden", marginTop: 6 },
+  fill: { height: "100%", borderRadius: 4 },
+  spent: { fontSize: 13, marginTop: 10 },
+});
