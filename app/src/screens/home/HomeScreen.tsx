@@ -56,7 +56,7 @@ export function HomeScreen() {
     },
     [rebuild],
   );
-  const openGoals = () => openThenRebuild(push("Placeholder", { title: "Savings Goals" }));
+  const openGoals = () => openThenRebuild(push("Goals"));
 
   const content = () => {
     if (dashboard.loading) return <Spinner />;

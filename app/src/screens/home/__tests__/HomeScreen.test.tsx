@@ -77,6 +77,13 @@ async function showHome(u: User) {
 
 const list = () => within(screen.getByTestId("home-list"));
 
+/** The "View all" of the sections in order: obligations, transactions, goals. */
+function viewAll(index: number) {
+  const button = screen.getAllByText("View all")[index];
+  if (!button) throw new Error(`no View all at ${index}`);
+  return button;
+}
+
 describe("Home against the real server", () => {
   test("a new user sees the month, the summary and every section's empty state", async () => {
     const u = await user("home-empty");
@@ -123,6 +130,24 @@ describe("Home against the real server", () => {
     for (const { name } of goals.slice(0, 2)) await screen.findByText(name);
     expect(screen.queryByText(goals[2]?.name ?? "")).toBeNull();
     expect(screen.getAllByText("monthly • reminder only")).toHaveLength(2);
+  });
+
+  test("the refresh action and a pull fetch every section again", async () => {
+    const u = await user("home-refresh");
+    await showHome(u);
+    await screen.findByText("Start your first savings goal");
+    await addTx(u, "Coffee", 2);
+    await addRecurring(u, "Gym");
+    fireEvent.press(screen.getByLabelText("Refresh"));
+    await screen.findByText("Coffee", {}, { timeout: 10_000 });
+    await screen.findByText("Gym");
+
+    await post(u, "/goals", { name: "Bike", targetAmount: 90000 });
+    await act(async () => {
+      screen.getByTestId("home-list").props.refreshControl.props.onRefresh();
+    });
+    await screen.findByText("Bike", {}, { timeout: 10_000 });
+    expect(screen.getByTestId("home-list").props.refreshControl.props.refreshing).toBe(false);
   });
 
   test("a failing section shows its error card alone and its retry fetches again", async () => {
@@ -200,12 +225,31 @@ describe("Home against the real server", () => {
     screen.getByText(monthName(next));
   });
 
-  test("links open their pages over the shell", async () => {
+  test.each([
+    ["the summary card", "Monthly Summary", () => screen.getByLabelText("Open monthly summary")],
+    ["obligations' View all", "Recurring Entries", () => viewAll(0)],
+    ["transactions' View all", "Transactions", () => viewAll(1)],
+    ["goals' View all", "Savings Goals", () => viewAll(2)],
+  ])("%s opens %s over the shell", async (_name, title, target) => {
     const u = await user("home-links");
     await showHome(u);
     await screen.findByText("Start your first savings goal");
-    fireEvent.press(screen.getByLabelText("Open monthly summary"));
-    await screen.findByRole("header", { name: "Monthly Summary" });
+    fireEvent.press(target());
+    await screen.findByRole("header", { name: title }, { timeout: 10_000 });
     expect(stackDepth()).toBe(2);
+  });
+
+  test("a goal added while the goals page is open shows on Home after it closes", async () => {
+    const u = await user("home-goal-return");
+    await showHome(u);
+    await screen.findByText("Start your first savings goal");
+    fireEvent.press(viewAll(2));
+    await screen.findByRole("header", { name: "Savings Goals" }, { timeout: 10_000 });
+    await post(u, "/goals", { name: "Bike", targetAmount: 90000 });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("page-back"));
+    });
+    await screen.findByText("Bike", {}, { timeout: 10_000 });
+    expect(screen.queryByText("Start your first savings goal")).toBeNull();
   });
 });
