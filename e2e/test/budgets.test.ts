@@ -1,0 +1,103 @@
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+import type { Page } from "playwright-core";
+import { bottomBar, signIn, waitForShell } from "../src/app.ts";
+import { launchProfile } from "../src/browser.ts";
+import { type RunningServer, startServer } from "../src/server.ts";
+import { artifacts, webExport } from "../src/web.ts";
+
+let server: RunningServer;
+let profile: string;
+
+before(async () => {
+  process.env.APP_TIMEZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  // A web build made elsewhere may be given instead of app/dist.
+  server = await startServer({ webDir: process.env.KORVEL_WEB_DIR || (await webExport()) });
+  profile = mkdtempSync(path.join(tmpdir(), "korvel-profile-"));
+  mkdirSync(artifacts, { recursive: true });
+});
+
+after(async () => {
+  await server?.stop();
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+/** Waits until the home card shows each amount. */
+async function heroShows(page: Page, ...amounts: string[]) {
+  const hero = page.getByTestId("hero-card");
+  for (const amount of amounts) await hero.getByText(amount, { exact: true }).first().waitFor();
+}
+
+test("a new user plans the month: income, an expense, a budget for its category, a goal with money in it", async () => {
+  const email = `budget.journey.${Date.now()}@example.com`;
+  const context = await launchProfile(profile);
+  const page = await context.newPage();
+  try {
+    await page.goto(server.url);
+    await signIn(page, server, email);
+    await page.getByText("Set up this month").waitFor({ timeout: 30_000 });
+    await page.getByTestId("income-amount").fill("85000");
+    await page.getByText("Continue", { exact: true }).click();
+    await waitForShell(page);
+    await heroShows(page, "₹85,000", "₹0");
+
+    // Quick add books an expense in the first expense category.
+    await bottomBar(page).click();
+    await page.getByTestId("quick-amount").fill("250");
+    await page.getByText("Save transaction", { exact: true }).click();
+    await page.getByText("Quick add", { exact: true }).waitFor({ state: "detached" });
+    await heroShows(page, "₹84,750", "₹250");
+
+    await page.getByRole("tab", { name: "Budgets" }).click();
+    const month = new Date().toLocaleString("en-US", { month: "long", year: "numeric" });
+    await page.getByText(`No budgets for ${month}. Tap + to add one.`).waitFor();
+    await page.getByRole("button", { name: "Add budget" }).click();
+    await page.getByText("Save budget", { exact: true }).waitFor();
+    const categoryField = page.getByRole("button", { name: /^Category, / });
+    const category = ((await categoryField.getAttribute("aria-label")) ?? "").replace(/^Category, /, "");
+    assert.notEqual(category, "not selected");
+    await page.getByTestId("budget-limit").fill("1000");
+    await page.getByText("Save budget", { exact: true }).click();
+
+    const row = page.getByTestId("budget-row");
+    await row.getByText(category, { exact: true }).waitFor();
+    await row.getByText("25%", { exact: true }).waitFor();
+    await row.getByText("Spent ₹250 of ₹1,000", { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(artifacts, "budgets-row.png") });
+
+    // A second expense in the same category turns the row red past 90 %.
+    await bottomBar(page).click();
+    await page.getByTestId("quick-amount").fill("700");
+    await page.getByText("Save transaction", { exact: true }).click();
+    await page.getByText("Quick add", { exact: true }).waitFor({ state: "detached" });
+    await row.getByText("95%", { exact: true }).waitFor();
+    await row.getByText("Spent ₹950 of ₹1,000", { exact: true }).waitFor();
+
+    await page.getByRole("tab", { name: "Home" }).click();
+    await heroShows(page, "₹84,050", "₹950");
+
+    // A goal, then money added to it.
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByText("Savings Goals", { exact: true }).click();
+    await page.getByText("No savings goals yet").waitFor();
+    await page.getByText("Create a goal", { exact: true }).click();
+    await page.getByTestId("goal-name").fill("New bike");
+    await page.getByTestId("goal-target").fill("50000");
+    await page.getByText("Create goal", { exact: true }).click();
+    await page.getByText("New bike", { exact: true }).waitFor();
+    // The card around the button is a Pressable without a tap action, which reports itself disabled.
+    await page.getByRole("button", { name: "Add money" }).first().click({ force: true });
+    await page.getByTestId("contribution-amount").fill("2000");
+    await page.getByRole("button", { name: "Add money" }).last().click();
+    await page.getByText("₹2,000 saved", { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(artifacts, "budgets-goal.png") });
+  } catch (error) {
+    await page.screenshot({ path: path.join(artifacts, "failed-budgets.png") }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
