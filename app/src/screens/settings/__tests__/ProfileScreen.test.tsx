@@ -157,7 +157,8 @@ describe("account deletion that fails", () => {
     await screen.findByText("Deleting account...");
     expect(isDisabled(deleteButton())).toBe(true);
     await waitFor(() => expect(held).toBeDefined());
-    expect(stub.requests).toEqual(["DELETE /api/profile"]);
+    // The Home tab below asks for its dashboard; the profile sends only the deletion.
+    expect(stub.requests.filter((r) => !r.startsWith("GET /api/dashboard"))).toEqual(["DELETE /api/profile"]);
 
     await act(async () => {
       if (held) json(held, 400, {});
