@@ -82,6 +82,15 @@ function Gradient() {
   );
 }
 
+/** The month's full name; text that is not a month key is shown as received rather than breaking the card. */
+function carriedMonth(month: string): string {
+  try {
+    return monthName(month);
+  } catch {
+    return month;
+  }
+}
+
 /** The month's money position on a blue gradient; shows the amounts exactly as given. */
 export function HeroCard({
   income,
@@ -111,7 +120,7 @@ export function HeroCard({
         </View>
         {incomeInherited && incomeSourceMonth !== "" ? (
           <Text style={[styles.carried, manrope("600")]}>
-            {`Income carried from ${monthName(incomeSourceMonth)}`}
+            {`Income carried from ${carriedMonth(incomeSourceMonth)}`}
           </Text>
         ) : null}
       </View>

@@ -5,6 +5,7 @@ import { parseRecurring } from "../api/recurring";
 import { parseTransaction } from "../api/transactions";
 import type { JsonRecord } from "../common/values";
 import { appTheme } from "../theme/app_theme";
+import { HeroCard } from "./HeroCard";
 import { obligationTile } from "./ObligationTile";
 import { txTile } from "./TxTile";
 
@@ -93,6 +94,39 @@ describe("txTile", () => {
     );
     expect(screen.queryByLabelText("Month closed")).toBeNull();
     expect(screen.queryByRole("button")).toBeNull();
+  });
+});
+
+describe("HeroCard", () => {
+  const figures = { income: 85000, expenses: 20340, investments: 10000, available: 54660 };
+  test.each<[string, boolean, string, string | null]>([
+    ["a carried income names its month", true, "2025-11", "Income carried from November 2025"],
+    ["not inherited shows no line", false, "2025-11", null],
+    ["inherited without a month shows no line", true, "", null],
+    ["a month the app cannot read is shown as received", true, "2025-13", "Income carried from 2025-13"],
+  ])("%s", (_name, incomeInherited, incomeSourceMonth, line) => {
+    themed(<HeroCard {...figures} incomeInherited={incomeInherited} incomeSourceMonth={incomeSourceMonth} />);
+    screen.getByText("₹54,660");
+    if (line) screen.getByText(line);
+    else expect(screen.queryByText(/Income carried from/)).toBeNull();
+  });
+
+  test("only with a tap action is the card a button; only with an edit action is there a pencil", () => {
+    const onTap = jest.fn();
+    const onEditIncome = jest.fn();
+    const all = { ...figures, incomeInherited: false, incomeSourceMonth: "" };
+    const { rerender } = themed(<HeroCard {...all} onTap={onTap} onEditIncome={onEditIncome} />);
+    fireEvent.press(screen.getByLabelText("Open monthly summary"));
+    fireEvent.press(screen.getByLabelText("Edit income"));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onEditIncome).toHaveBeenCalledTimes(1);
+    rerender(
+      <PaperProvider theme={appTheme("light")}>
+        <HeroCard {...all} />
+      </PaperProvider>,
+    );
+    expect(screen.queryByLabelText("Open monthly summary")).toBeNull();
+    expect(screen.queryByLabelText("Edit income")).toBeNull();
   });
 });
 
