@@ -104,6 +104,6 @@ export function BudgetScreen() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: "center", padding: 20 },
-  list: { padding: 16, paddingBottom: 120 },
+  list: { padding: 16, paddingBottom: 32 },
   gap: { marginBottom: 10 },
 });
