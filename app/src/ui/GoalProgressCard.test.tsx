@@ -92,6 +92,9 @@ describe("goal card", () => {
     const onEdit = jest.fn();
     const onDelete = jest.fn();
     show({ savedAmount: 10, targetAmount: 100 }, { onEdit, onDelete });
+    // A card without a tap action must not mark its own buttons disabled.
+    expect(screen.getByRole("button", { name: "Add money" })).toBeEnabled();
+    expect(screen.queryByRole("button", { name: /saved/ })).toBeNull();
     fireEvent.press(screen.getByRole("button", { name: "Goal options" }));
     fireEvent.press(screen.getByText("Edit goal"));
     fireEvent.press(screen.getByRole("button", { name: "Goal options" }));

@@ -98,74 +98,84 @@ export function GoalProgressCard({
     : null;
   const menu = !compact && (onEdit !== undefined || onDelete !== undefined);
 
+  const card = (
+    <PCard>
+      <View style={styles.header}>
+        <View style={[styles.square, { backgroundColor: withAlpha(color, 0.13) }]}>
+          <Icon source={goalIcon(s(goal.icon))} size={22} color={color} testID="goal-icon" />
+        </View>
+        <View style={styles.grow}>
+          <Text numberOfLines={1} style={[styles.name, manrope("800"), { color: palette.text }]}>
+            {name}
+          </Text>
+          {dateLine !== null ? (
+            <Text style={[styles.date, { color: reached ? brand.green : palette.muted }]}>{dateLine}</Text>
+          ) : null}
+        </View>
+        {menu ? (
+          <ItemMenu
+            label="Goal options"
+            editLabel="Edit goal"
+            deleteLabel="Delete goal"
+            onEdit={() => onEdit?.()}
+            onDelete={() => onDelete?.()}
+          />
+        ) : null}
+      </View>
+      <View
+        style={[styles.track, { backgroundColor: withAlpha(color, 0.12) }]}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        testID="goal-bar"
+      >
+        <View
+          style={[
+            styles.fill,
+            { width: `${progress * 100}%`, backgroundColor: reached ? brand.green : color },
+          ]}
+          testID="goal-fill"
+        />
+      </View>
+      <View style={styles.amounts}>
+        <Text numberOfLines={1} style={[styles.saved, manrope("800"), { color: palette.text }]}>
+          {`${rs(saved)} saved`}
+        </Text>
+        <Text numberOfLines={1} style={[styles.percent, { color: palette.muted }]} testID="goal-percent">
+          {`${percent}% of ${rs(target)}`}
+        </Text>
+      </View>
+      {!compact && onAddRadez ? (
+        <Button
+          mode="outlined"
+          icon="plus"
+          onPress={onAddRadez}
+          textColor={palette.text}
+          style={[styles.add, { borderColor: palette.border }]}
+          contentStyle={styles.addContent}
+          labelStyle={manrope("700")}
+        >
+          {reached ? "Add more" : "Add money"}
+        </Button>
+      ) : null}
+    </PCard>
+  );
+  const testID = `goal-${s(goal.id)}`;
+  // Without a tap action the card is no control, so its own buttons stay enabled for assistive tech.
+  if (onTap === undefined)
+    return (
+      <View style={styles.outer} testID={testID}>
+        {card}
+      </View>
+    );
   return (
     <Pressable
       onPress={onTap}
-      disabled={onTap === undefined}
-      accessibilityRole={onTap ? "button" : undefined}
-      accessibilityLabel={onTap ? `${name}, ${rs(saved)} saved, ${percent}% of ${rs(target)}` : undefined}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${rs(saved)} saved, ${percent}% of ${rs(target)}`}
       style={styles.outer}
-      testID={`goal-${s(goal.id)}`}
+      testID={testID}
     >
-      <PCard>
-        <View style={styles.header}>
-          <View style={[styles.square, { backgroundColor: withAlpha(color, 0.13) }]}>
-            <Icon source={goalIcon(s(goal.icon))} size={22} color={color} testID="goal-icon" />
-          </View>
-          <View style={styles.grow}>
-            <Text numberOfLines={1} style={[styles.name, manrope("800"), { color: palette.text }]}>
-              {name}
-            </Text>
-            {dateLine !== null ? (
-              <Text style={[styles.date, { color: reached ? brand.green : palette.muted }]}>{dateLine}</Text>
-            ) : null}
-          </View>
-          {menu ? (
-            <ItemMenu
-              label="Goal options"
-              editLabel="Edit goal"
-              deleteLabel="Delete goal"
-              onEdit={() => onEdit?.()}
-              onDelete={() => onDelete?.()}
-            />
-          ) : null}
-        </View>
-        <View
-          style={[styles.track, { backgroundColor: withAlpha(color, 0.12) }]}
-          accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: percent }}
-          testID="goal-bar"
-        >
-          <View
-            style={[
-              styles.fill,
-              { width: `${progress * 100}%`, backgroundColor: reached ? brand.green : color },
-            ]}
-            testID="goal-fill"
-          />
-        </View>
-        <View style={styles.amounts}>
-          <Text numberOfLines={1} style={[styles.saved, manrope("800"), { color: palette.text }]}>
-            {`${rs(saved)} saved`}
-          </Text>
-          <Text numberOfLines={1} style={[styles.percent, { color: palette.muted }]} testID="goal-percent">
-            {`${percent}% of ${rs(target)}`}
-          </Text>
-        </View>
-        {!compact && onAddRadez ? (
-          <Button
-            mode="outlined"
-            icon="plus"
-            onPress={onAddRadez}
-            textColor={palette.text}
-            style={[styles.add, { borderColor: palette.border }]}
-            contentStyle={styles.addContent}
-            labelStyle={manrope("700")}
-          >
-            {reached ? "Add more" : "Add money"}
-          </Button>
-        ) : null}
-      </PCard>
+      {card}
     </Pressable>
   );
 }
