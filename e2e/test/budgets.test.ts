@@ -88,8 +88,7 @@ test("a new user plans the month: income, an expense, a budget for its category,
     await page.getByTestId("goal-target").fill("50000");
     await page.getByText("Create goal", { exact: true }).click();
     await page.getByText("New bike", { exact: true }).waitFor();
-    // The card around the button is a Pressable without a tap action, which reports itself disabled.
-    await page.getByRole("button", { name: "Add money" }).first().click({ force: true });
+    await page.getByRole("button", { name: "Add money" }).first().click();
     await page.getByTestId("contribution-amount").fill("2000");
     await page.getByRole("button", { name: "Add money" }).last().click();
     await page.getByText("₹2,000 saved", { exact: true }).waitFor();
