@@ -8,17 +8,12 @@ import { useSaveGoal } from "../../api/goals";
 import { useOperation } from "../../api/query";
 import { idOf } from "../../api/records";
 import { ymd } from "../../common/formats";
-import {
-  inputAmount,
-  positiveAmount,
-  radezInputFormatters,
-  textLimit,
-  validSignedAmount,
-} from "../../common/inputs";
+import { inputAmount, positiveAmount, textLimit, validSignedAmount } from "../../common/inputs";
 import { n, s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { brand, useAppPalette, withAlpha } from "../../theme/palette";
+import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
 import { DateField } from "../../ui/DateField";
@@ -132,14 +127,10 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
             onChangeText={setNote}
           />
           <View style={styles.gap} />
-          <TextField
+          <AmountField
             testID="goal-target"
             label="Target amount"
-            prefix="₹ "
             value={target}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
-            filters={radezInputFormatters}
             errorText={targetError}
             onChangeText={(text) => {
               setTarget(text);
@@ -147,14 +138,10 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
             }}
           />
           <View style={styles.gap} />
-          <TextField
+          <AmountField
             testID="goal-saved"
             label="Already saved"
-            prefix="₹ "
             value={saved}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
-            filters={radezInputFormatters}
             errorText={savedError}
             onChangeText={(text) => {
               setSaved(text);

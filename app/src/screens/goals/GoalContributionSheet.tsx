@@ -1,25 +1,18 @@
-// Loaded on demand with the sheets, so it may use the bottom-sheet library.
-import { BottomSheetTextInput } from "@gorhom/bottom-sheet";
 import { useState } from "react";
-import { Platform, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { IconButton, Text } from "react-native-paper";
 import { useOperation } from "../../api/query";
-import { positiveAmount, radezInputFormatters } from "../../common/inputs";
+import { positiveAmount } from "../../common/inputs";
 import { n } from "../../common/values";
 import type { SheetParams } from "../../navigation/routes";
 import { manrope } from "../../theme/fonts";
 import { useAppPalette } from "../../theme/palette";
+import { AmountField } from "../../ui/AmountField";
 import { MainButton } from "../../ui/buttons";
 import type { SheetProps } from "../../ui/SheetHost";
-import { TextField, type TextFieldProps } from "../../ui/TextField";
+import { sheetTextInput } from "../../ui/sheets/sheetTextInput";
 
 const AMOUNT_ERROR = "Enter a contribution greater than zero";
-
-// The sheet's own input lifts it above the keyboard; the web has no on-screen keyboard and lacks what it needs.
-const renderInput: TextFieldProps["render"] =
-  Platform.OS === "web"
-    ? undefined
-    : ({ ref, ...props }) => <BottomSheetTextInput {...(props as object)} ref={ref as never} />;
 
 /** Adds money to one goal; closes once the server has taken it. */
 export function GoalContributionSheet({ params, close }: SheetProps<SheetParams["GoalContribution"]>) {
@@ -59,19 +52,15 @@ export function GoalContributionSheet({ params, close }: SheetProps<SheetParams[
           onPress={() => close()}
         />
       </View>
-      <TextField
+      <AmountField
         testID="contribution-amount"
         label="Contribution amount"
         value={amount}
-        prefix="₹ "
         large
         autoFocus
-        keyboardType="decimal-pad"
-        inputMode="decimal"
         returnKeyType="done"
-        filters={radezInputFormatters}
         errorText={error}
-        render={renderInput}
+        render={sheetTextInput}
         onChangeText={(text) => {
           setAmount(text);
           setError(null);

@@ -5,18 +5,18 @@ import { budgetBody, parseBudget, useExpenseCategories, useSaveBudget } from "..
 import { Api } from "../../api/client";
 import { useOperation } from "../../api/query";
 import { monthName } from "../../common/formats";
-import { inputAmount, positiveAmount, radezInputFormatters } from "../../common/inputs";
+import { inputAmount, positiveAmount } from "../../common/inputs";
 import { type JsonRecord, s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";
+import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { drop } from "../../ui/select";
-import { TextField } from "../../ui/TextField";
 
 /** Adds a budget to `month`, or edits `budget`. */
 export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
@@ -82,14 +82,10 @@ export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
             <View style={styles.gap} />
             {drop("Category", categories.data ?? [], selected, setSelected)}
             <View style={styles.gap} />
-            <TextField
+            <AmountField
               testID="budget-limit"
               label="Monthly limit"
               value={limit}
-              prefix="₹ "
-              keyboardType="decimal-pad"
-              inputMode="decimal"
-              filters={radezInputFormatters}
               errorText={limitError}
               onChangeText={(text) => {
                 setLimit(text);

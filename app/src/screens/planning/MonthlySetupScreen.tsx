@@ -7,19 +7,19 @@ import { Api } from "../../api/client";
 import { useEffectiveIncome, useSaveIncome } from "../../api/income";
 import { useOperation } from "../../api/query";
 import { monthName, ymNow } from "../../common/formats";
-import { inputAmount, positiveAmount, radezInputFormatters } from "../../common/inputs";
+import { inputAmount, positiveAmount } from "../../common/inputs";
 import { n } from "../../common/values";
 import { replace, usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { preferences } from "../../platform/preferences";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";
+import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { PremiumSelectField } from "../../ui/select";
-import { TextField } from "../../ui/TextField";
 
 const SKIP = "Skip for now";
 
@@ -97,16 +97,12 @@ export function MonthlySetupScreen({ onboarding, month }: RootParams["MonthlySet
             enabled={!busy}
           />
           <View style={{ height: 14 }} />
-          <TextField
+          <AmountField
             testID="income-amount"
             label="Total monthly income"
             value={income}
-            prefix="₹ "
-            keyboardType="decimal-pad"
-            inputMode="decimal"
             disabled={busy}
             errorText={errorText}
-            filters={radezInputFormatters}
             onChangeText={(text) => {
               setIncome(text);
               setErrorText(null);

@@ -16,12 +16,13 @@ import {
 } from "../../api/transactions";
 import { readYmd, startOfDay } from "../../common/dates";
 import { ymd } from "../../common/formats";
-import { inputAmount, positiveAmount, radezInputFormatters, textLimit } from "../../common/inputs";
+import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
 import { asMap, type JsonRecord, n, s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { manrope } from "../../theme/fonts";
 import { brand } from "../../theme/palette";
+import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
 import { DateField } from "../../ui/DateField";
@@ -198,18 +199,14 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <SegmentedPill values={TX_TYPES} labels={TX_TYPE_LABELS} selected={type} onChanged={changeType} />
       <View style={styles.gap} />
-      <TextField
+      <AmountField
         ref={(input) => {
           amountInput.current = input;
         }}
         testID="amount"
         label="Amount"
         value={amount}
-        prefix="₹ "
         large
-        keyboardType="decimal-pad"
-        inputMode="decimal"
-        filters={radezInputFormatters}
         errorText={amountError}
         onChangeText={(text) => {
           setAmount(text);

@@ -1,7 +1,5 @@
-// Loaded on demand with the sheets, so it may use the bottom-sheet library.
-import { BottomSheetTextInput } from "@gorhom/bottom-sheet";
 import { useEffect, useState } from "react";
-import { ActivityIndicator, Platform, StyleSheet, View } from "react-native";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Button, IconButton, Text } from "react-native-paper";
 import { Api } from "../../api/client";
 import { listData } from "../../api/listData";
@@ -13,18 +11,19 @@ import {
   type TxType,
   useQuickAddTransaction,
 } from "../../api/transactions";
-import { positiveAmount, radezInputFormatters } from "../../common/inputs";
+import { positiveAmount } from "../../common/inputs";
 import { type JsonRecord, n, s } from "../../common/values";
 import { push } from "../../navigation/navigator";
 import type { SheetParams } from "../../navigation/routes";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";
+import { AmountField } from "../../ui/AmountField";
 import { MainButton } from "../../ui/buttons";
 import { sectionLabel } from "../../ui/headers";
 import { toast } from "../../ui/MessageBar";
 import { horizontalChips, SegmentedPill } from "../../ui/pills";
 import type { SheetProps } from "../../ui/SheetHost";
-import { TextField, type TextFieldProps } from "../../ui/TextField";
+import { sheetTextInput } from "../../ui/sheets/sheetTextInput";
 
 const AMOUNT_ERROR = "Enter an amount greater than zero";
 const FULL_FORM = "Full form";
@@ -55,12 +54,6 @@ function withDefaults(
     account: names[0] !== undefined && !names.includes(choice.account) ? names[0] : choice.account,
   };
 }
-
-// The sheet's own input lifts it above the keyboard; the web has no on-screen keyboard and lacks what it needs.
-const renderInput: TextFieldProps["render"] =
-  Platform.OS === "web"
-    ? undefined
-    : ({ ref, ...props }) => <BottomSheetTextInput {...(props as object)} ref={ref as never} />;
 
 /** Quick add of a transaction; `params.onDone` runs once after a successful save, after the sheet has closed. */
 export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAdd"]>) {
@@ -173,17 +166,13 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
           onPress={() => close()}
         />
       </View>
-      <TextField
+      <AmountField
         testID="quick-amount"
         label="Amount"
         value={amount}
-        prefix="₹ "
         large
-        keyboardType="decimal-pad"
-        inputMode="decimal"
-        filters={radezInputFormatters}
         errorText={amountError}
-        render={renderInput}
+        render={sheetTextInput}
         onChangeText={(text) => {
           setAmount(text);
           setAmountError(null);
