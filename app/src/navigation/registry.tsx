@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import { SplashScreen } from "../launch/SplashScreen";
 import { LockScreen } from "../screens/auth/LockScreen";
 import { LoginScreen } from "../screens/auth/LoginScreen";
+import { ExportBackupScreen } from "../screens/backup/ExportBackupScreen";
 import { AddGoalScreen } from "../screens/goals/AddGoalScreen";
 import { GoalsScreen } from "../screens/goals/GoalsScreen";
 import { HomeScreen } from "../screens/home/HomeScreen";
@@ -11,10 +12,19 @@ import { AddAccountScreen } from "../screens/master_data/AddAccountScreen";
 import { AddCategoryScreen } from "../screens/master_data/AddCategoryScreen";
 import { CategoriesScreen } from "../screens/master_data/CategoriesScreen";
 import { PaymentModesScreen } from "../screens/master_data/PaymentModesScreen";
+import { AddNetWorthScreen } from "../screens/networth/AddNetWorthScreen";
+import { NetWorthScreen } from "../screens/networth/NetWorthScreen";
 import { AddBudgetScreen } from "../screens/planning/AddBudgetScreen";
 import { BudgetScreen } from "../screens/planning/BudgetScreen";
 import { MonthlySetupScreen } from "../screens/planning/MonthlySetupScreen";
+import { AddRecurringScreen } from "../screens/recurring/AddRecurringScreen";
+import { RecurringEntriesScreen } from "../screens/recurring/RecurringEntriesScreen";
+import { RecurringRemindersScreen } from "../screens/recurring/RecurringRemindersScreen";
 import { ReminderSettingsScreen } from "../screens/recurring/ReminderSettingsScreen";
+import { HistoryScreen } from "../screens/reports/HistoryScreen";
+import { MonthlyCloseReportScreen } from "../screens/reports/MonthlyCloseReportScreen";
+import { MonthlyDetailScreen } from "../screens/reports/MonthlyDetailScreen";
+import { MonthlySummaryScreen } from "../screens/reports/MonthlySummaryScreen";
 import { PlaceholderScreen } from "../screens/settings/PlaceholderScreen";
 import { ProfileScreen } from "../screens/settings/ProfileScreen";
 import { SecurityScreen } from "../screens/settings/SecurityScreen";
@@ -61,6 +71,16 @@ export const pages: PageScreens = {
   AddTransaction: AddTransactionScreen,
   Goals: GoalsScreen,
   AddGoal: AddGoalScreen,
+  RecurringEntries: RecurringEntriesScreen,
+  AddRecurring: AddRecurringScreen,
+  RecurringReminders: RecurringRemindersScreen,
+  NetWorth: NetWorthScreen,
+  AddNetWorth: AddNetWorthScreen,
+  MonthlySummary: MonthlySummaryScreen,
+  History: HistoryScreen,
+  MonthlyDetail: MonthlyDetailScreen,
+  MonthlyCloseReport: MonthlyCloseReportScreen,
+  ExportBackup: ExportBackupScreen,
 };
 
 // Sheets load on first use, apart from the app's start.

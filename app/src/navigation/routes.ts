@@ -48,6 +48,20 @@ export type RootParams = {
   Goals: undefined;
   /** The goal being edited; none when adding. */
   AddGoal: { goal?: JsonRecord } | undefined;
+  RecurringEntries: undefined;
+  /** The entry being edited; none when adding. */
+  AddRecurring: { entry?: JsonRecord } | undefined;
+  RecurringReminders: undefined;
+  NetWorth: undefined;
+  /** The item being edited; none when adding. */
+  AddNetWorth: { item?: JsonRecord } | undefined;
+  /** The Month key shown first; none, the current month. */
+  MonthlySummary: { month?: string } | undefined;
+  History: undefined;
+  /** The tab selected first: 0 overview, 1 transactions, 2 categories. */
+  MonthlyDetail: { month: string; initialTab?: 0 | 1 | 2 };
+  MonthlyCloseReport: undefined;
+  ExportBackup: undefined;
 };
 
 export type PageName = keyof RootParams;
@@ -91,4 +105,14 @@ export const PATHS: { [N in PageName]: string } = {
   SearchFilter: "transactions/filter",
   Goals: "goals",
   AddGoal: "goal",
+  RecurringEntries: "recurring",
+  AddRecurring: "recurring/entry",
+  RecurringReminders: "recurring/reminders",
+  NetWorth: "net-worth",
+  AddNetWorth: "net-worth/item",
+  MonthlySummary: "summary",
+  History: "history",
+  MonthlyDetail: "history/month",
+  MonthlyCloseReport: "close",
+  ExportBackup: "backup",
 };

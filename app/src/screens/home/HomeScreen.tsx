@@ -80,14 +80,14 @@ export function HomeScreen() {
           available={d.available}
           incomeInherited={d.incomeInherited}
           incomeSourceMonth={d.incomeSourceMonth}
-          onTap={() => void push("Placeholder", { title: "Monthly Summary" })}
+          onTap={() => void push("MonthlySummary", { month })}
           onEditIncome={() => openThenRebuild(push("MonthlySetup", { onboarding: false, month }))}
         />
         <View>
           <SectionHeader
             title="Upcoming obligations"
             actionLabel="View all"
-            onAction={() => openThenRebuild(push("Placeholder", { title: "Recurring Entries" }))}
+            onAction={() => openThenRebuild(push("RecurringEntries"))}
           />
           {section(
             obligations,

@@ -13,12 +13,6 @@ const LOGOUT = "Logout";
 
 type Open = () => Promise<unknown>;
 
-/** A page still to come: its title alone. */
-const later =
-  (title: string): Open =>
-  () =>
-    push("Placeholder", { title });
-
 /** The doors to every screen that is not a tab, in order: icon, title, what it opens. */
 const SETTINGS_ENTRIES: readonly (readonly [icon: string, title: string, open: Open])[] = [
   ["account-outline", "Profile", () => push("Profile")],
@@ -26,15 +20,15 @@ const SETTINGS_ENTRIES: readonly (readonly [icon: string, title: string, open: O
   ["shape-outline", "Categories", () => push("Categories")],
   ["wallet-outline", "Accounts", () => push("Accounts")],
   ["receipt-outline", "Payment Modes", () => push("PaymentModes")],
-  ["repeat", "Recurring Entries", later("Recurring Entries")],
+  ["repeat", "Recurring Entries", () => push("RecurringEntries")],
   ["bell-ring-outline", "Daily Expense Check-in", () => push("ReminderSettings")],
-  ["alarm", "Recurring Reminders", later("Recurring Reminders")],
-  ["history", "History", later("History")],
-  ["file-document-outline", "Monthly Summary", later("Monthly Summary")],
-  ["bank", "Net Worth", later("Net Worth")],
+  ["alarm", "Recurring Reminders", () => push("RecurringReminders")],
+  ["history", "History", () => push("History")],
+  ["file-document-outline", "Monthly Summary", () => push("MonthlySummary")],
+  ["bank", "Net Worth", () => push("NetWorth")],
   ["flag-outline", "Savings Goals", () => push("Goals")],
-  ["check-decagram-outline", "Monthly Close Report", later("Monthly Close Report")],
-  ["cloud-check-outline", "Export & Backup", later("Export & Backup")],
+  ["check-decagram-outline", "Monthly Close Report", () => push("MonthlyCloseReport")],
+  ["cloud-check-outline", "Export & Backup", () => push("ExportBackup")],
   ["lock-outline", "Security", () => push("Security")],
 ];
 

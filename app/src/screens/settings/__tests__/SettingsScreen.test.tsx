@@ -27,7 +27,7 @@ const ENTRIES = [
   "Security",
 ];
 
-/** The page each entry opens and the title it shows; the rest open a page still to come, of their title. */
+/** The page each entry opens and the title it shows. */
 const OPENS: Record<string, [route: string, title: string]> = {
   Profile: ["Profile", "Profile"],
   "Monthly Income": ["MonthlySetup", "Monthly income"],
@@ -37,6 +37,13 @@ const OPENS: Record<string, [route: string, title: string]> = {
   "Daily Expense Check-in": ["ReminderSettings", "Daily Expense Check-in"],
   Security: ["Security", "Security"],
   "Savings Goals": ["Goals", "Savings Goals"],
+  "Recurring Entries": ["RecurringEntries", "Recurring Entries"],
+  "Recurring Reminders": ["RecurringReminders", "Recurring Reminders"],
+  History: ["History", "History"],
+  "Monthly Summary": ["MonthlySummary", "Monthly Summary"],
+  "Net Worth": ["NetWorth", "Net Worth"],
+  "Monthly Close Report": ["MonthlyCloseReport", "Monthly Close Report"],
+  "Export & Backup": ["ExportBackup", "Export & Backup"],
 };
 
 const routeNames = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
@@ -71,7 +78,7 @@ describe("settings hub", () => {
     signedInDevice(user.token);
     await openSettings();
     fireEvent.press(screen.getByRole("button", { name: entry }));
-    const [route, title] = OPENS[entry] ?? ["Placeholder", entry];
+    const [route, title] = OPENS[entry] ?? ["", entry];
     await waitFor(() => expect(routeNames()).toEqual(["Shell", route]));
     await screen.findByRole("header", { name: title });
     if (entry === "Monthly Income") {
