@@ -31,5 +31,6 @@ export {
   selectedOption,
 } from "./select";
 export { type EmptyStateOptions, emptyState, errorCard, errorState } from "./states";
+export { summaryLine, summaryRow } from "./summaryLines";
 export { PinField, type PinFieldProps, TextField, type TextFieldProps } from "./TextField";
 export { ThemeModeCard } from "./ThemeModeCard";
