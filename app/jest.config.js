@@ -8,7 +8,11 @@ module.exports = {
   globalSetup: "<rootDir>/test/global-setup.js",
   globalTeardown: "<rootDir>/test/global-teardown.js",
   // Tests talk to servers on this machine through Node's own HTTP stack.
-  moduleNameMapper: { "^axios$": require.resolve("axios/dist/node/axios.cjs") },
+  // d3's packages ship only ES modules for bundlers; their UMD builds load as CommonJS.
+  moduleNameMapper: {
+    "^axios$": require.resolve("axios/dist/node/axios.cjs"),
+    "^d3-(shape|path)$": path.resolve(__dirname, "../node_modules/d3-$1/dist/d3-$1.js"),
+  },
   testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/src/**/*.test.tsx"],
   // Packages sit in the workspace root's node_modules; React Native ones ship untranspiled code.
   roots: ["<rootDir>"],

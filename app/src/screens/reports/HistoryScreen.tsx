@@ -1,8 +1,69 @@
-import { View } from "react-native";
-import { usePage } from "../../navigation/navigator";
-import { AppPage } from "../../ui/AppPage";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Icon, Text } from "react-native-paper";
+import { parseMonthlyReport } from "../../api/reports";
+import { rs } from "../../common/formats";
+import { monthTitle } from "../../common/summary";
+import type { JsonRecord } from "../../common/values";
+import { push } from "../../navigation/navigator";
+import { manrope } from "../../theme/fonts";
+import { brand, useAppPalette, withAlpha } from "../../theme/palette";
+import { PCard } from "../../ui/PCard";
+import { GenericListScreen } from "../master_data/GenericListScreen";
 
-export function HistoryScreen() {
-  const page = usePage();
-  return <AppPage title="History" showBack={page.canGoBack} body={<View style={{ flex: 1 }} />} />;
+function ReportRow({ record }: { record: JsonRecord }) {
+  const palette = useAppPalette();
+  const report = parseMonthlyReport(record);
+  const title = monthTitle(report.month);
+  const expense = `Expense ${rs(report.expenses)}`;
+  const investment = `Investment ${rs(report.investments)}`;
+  return (
+    <PCard padding={0}>
+      <Pressable
+        onPress={() => void push("MonthlyDetail", { month: report.month, initialTab: 0 })}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, saved ${rs(report.saved)}, ${expense}, ${investment}`}
+        android_ripple={{ color: withAlpha(palette.muted, 0.16) }}
+        style={styles.press}
+        testID="history-row"
+      >
+        <View style={styles.line}>
+          <Text numberOfLines={1} style={[styles.month, manrope("900"), { color: palette.text }]}>
+            {title}
+          </Text>
+          <Text numberOfLines={1} style={[styles.saved, manrope("900")]}>
+            {rs(report.saved)}
+          </Text>
+          <Icon source="chevron-right" size={18} color={palette.muted} />
+        </View>
+        <View style={[styles.line, styles.second]}>
+          <Text numberOfLines={1} style={[styles.figure, manrope("600"), { color: palette.muted }]}>
+            {expense}
+          </Text>
+          <Text numberOfLines={1} style={[styles.figure, manrope("600"), { color: palette.muted }]}>
+            {investment}
+          </Text>
+        </View>
+      </Pressable>
+    </PCard>
+  );
 }
+
+/** The months the server keeps a report for; each opens its detail. */
+export function HistoryScreen() {
+  return (
+    <GenericListScreen
+      title="History"
+      path="/reports"
+      itemBuilder={(record) => <ReportRow record={record} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  press: { paddingVertical: 14, paddingLeft: 16, paddingRight: 10 },
+  line: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  second: { marginTop: 8, paddingRight: 6 },
+  month: { flex: 1, fontSize: 16, marginRight: 12 },
+  saved: { fontSize: 16, color: brand.green, marginRight: 2 },
+  figure: { fontSize: 13, flexShrink: 1 },
+});

@@ -1,8 +1,113 @@
-import { View } from "react-native";
+import { type ReactNode, useState } from "react";
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from "react-native";
+import type { Dashboard } from "../../api/dashboard";
+import { useMonthlyDetail } from "../../api/reports";
+import type { Transaction } from "../../api/transactions";
+import { rs } from "../../common/formats";
+import { monthTitle, scoreText } from "../../common/summary";
 import { usePage } from "../../navigation/navigator";
+import type { RootParams } from "../../navigation/routes";
+import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
+import { HeroCard } from "../../ui/HeroCard";
+import { emptyState, errorState } from "../../ui/states";
+import { summaryRow } from "../../ui/summaryLines";
+import { TabBar } from "../../ui/TabBar";
+import { TX_TILE_HEIGHT, TxTile } from "../../ui/TxTile";
 
-export function MonthlyDetailScreen() {
-  const page = usePage();
-  return <AppPage title="Month" showBack={page.canGoBack} body={<View style={{ flex: 1 }} />} />;
+const TABS = ["Overview", "Transactions", "Categories"] as const;
+
+function Overview({ dashboard: d }: { dashboard: Dashboard }) {
+  return (
+    <ScrollView contentContainerStyle={styles.list} testID="detail-overview">
+      <View style={styles.hero}>
+        <HeroCard
+          income={d.income}
+          expenses={d.expenses}
+          investments={d.investments}
+          available={d.available}
+          incomeInherited={false}
+          incomeSourceMonth=""
+        />
+      </View>
+      {summaryRow("Health score", scoreText(d.healthScore))}
+    </ScrollView>
+  );
 }
+
+const rowLayout = (_: unknown, index: number) => ({
+  length: TX_TILE_HEIGHT,
+  offset: TX_TILE_HEIGHT * index,
+  index,
+});
+
+function TransactionRow({ item }: { item: Transaction }) {
+  return (
+    <View style={styles.rowSlot}>
+      <TxTile tx={item} />
+    </View>
+  );
+}
+
+function Transactions({ transactions }: { transactions: Transaction[] }) {
+  if (transactions.length === 0)
+    return <View style={styles.list}>{emptyState("No transactions found.")}</View>;
+  return (
+    <FlatList
+      data={transactions}
+      keyExtractor={(tx, index) => `${String(tx.id)}-${index}`}
+      renderItem={TransactionRow}
+      getItemLayout={rowLayout}
+      contentContainerStyle={styles.list}
+      testID="detail-transactions"
+    />
+  );
+}
+
+function Categories({ dashboard }: { dashboard: Dashboard }) {
+  return (
+    <ScrollView contentContainerStyle={styles.list} testID="detail-categories">
+      {dashboard.categoryTotals.length === 0
+        ? emptyState("No category spending found.")
+        : dashboard.categoryTotals.map((total) => summaryRow(total.name, rs(total.amount)))}
+    </ScrollView>
+  );
+}
+
+/** One month in three tabs: its figures, its transactions and its spending by category. */
+export function MonthlyDetailScreen({ month, initialTab = 0 }: RootParams["MonthlyDetail"]) {
+  const palette = useAppPalette();
+  const page = usePage();
+  const [tab, setTab] = useState<number>(initialTab);
+  const detail = useMonthlyDetail(month);
+
+  let body: ReactNode;
+  if (detail.loading)
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading the month" />
+      </View>
+    );
+  else if (detail.data === undefined) body = errorState(detail.error, detail.reload);
+  else {
+    const { dashboard, transactions } = detail.data;
+    body = (
+      <View style={[styles.grow, { backgroundColor: palette.background }]}>
+        <TabBar labels={TABS} selected={tab} onSelect={setTab} />
+        {tab === 0 ? <Overview dashboard={dashboard} /> : null}
+        {tab === 1 ? <Transactions transactions={transactions} /> : null}
+        {tab === 2 ? <Categories dashboard={dashboard} /> : null}
+      </View>
+    );
+  }
+
+  return <AppPage title={monthTitle(month)} showBack={page.canGoBack} body={body} />;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, justifyContent: "center", padding: 20 },
+  grow: { flex: 1 },
+  list: { padding: 16, paddingBottom: 32 },
+  hero: { marginBottom: 16 },
+  rowSlot: { height: TX_TILE_HEIGHT, paddingBottom: 8 },
+});

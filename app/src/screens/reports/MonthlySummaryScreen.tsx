@@ -1,8 +1,95 @@
-import { View } from "react-native";
-import { usePage } from "../../navigation/navigator";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
+import { useDashboard } from "../../api/dashboard";
+import { ymNow } from "../../common/formats";
+import { monthAfter, savingsRateText, scoreText } from "../../common/summary";
+import { push, usePage } from "../../navigation/navigator";
+import type { RootParams } from "../../navigation/routes";
+import { brand } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
+import { OutlinedButton } from "../../ui/buttons";
+import { HeroCard } from "../../ui/HeroCard";
+import { MonthSwitcher } from "../../ui/headers";
+import { MonthlyBreakdown } from "../../ui/MonthlyBreakdown";
+import { errorState } from "../../ui/states";
+import { summaryRow } from "../../ui/summaryLines";
 
-export function MonthlySummaryScreen() {
+const DETAIL_LINKS = [
+  { label: "Transactions", icon: "receipt", tab: 1 },
+  { label: "Categories", icon: "shape-outline", tab: 2 },
+] as const;
+
+/** One month at a glance: its figures, health score, savings rate and expenses against investments. */
+export function MonthlySummaryScreen({ month: opened }: NonNullable<RootParams["MonthlySummary"]> = {}) {
   const page = usePage();
-  return <AppPage title="Monthly Summary" showBack={page.canGoBack} body={<View style={{ flex: 1 }} />} />;
+  const [month, setMonth] = useState(() => opened ?? ymNow());
+  // Only the income editor's closing fetches again, not the detail's.
+  const dashboard = useDashboard(month, { refetchOnReturn: false });
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _changeMonth = (delta: -1 | 1) => setMonth((m) => monthAfter(m, delta));
+  const _editIncome = () =>
+    void push("MonthlySetup", { onboarding: false, month }).then(() => {
+      if (shown.current) dashboard.reload();
+    });
+
+  let body: ReactNode;
+  if (dashboard.loading)
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading monthly summary" />
+      </View>
+    );
+  else if (dashboard.data === undefined) body = errorState(dashboard.error, dashboard.reload);
+  else {
+    const d = dashboard.data;
+    body = (
+      <ScrollView contentContainerStyle={styles.list} testID="summary-list">
+        <MonthSwitcher month={month} onPrevious={() => _changeMonth(-1)} onNext={() => _changeMonth(1)} />
+        <View style={styles.hero}>
+          <HeroCard
+            income={d.income}
+            expenses={d.expenses}
+            investments={d.investments}
+            available={d.available}
+            incomeInherited={d.incomeInherited}
+            incomeSourceMonth={d.incomeSourceMonth}
+            onEditIncome={_editIncome}
+          />
+        </View>
+        {summaryRow("Financial Health", scoreText(d.healthScore))}
+        {summaryRow("Savings Rate", savingsRateText(d.available, d.income))}
+        <MonthlyBreakdown expenses={d.expenses} investments={d.investments} />
+        <View style={styles.buttons}>
+          {DETAIL_LINKS.map(({ label, icon, tab }) => (
+            <View key={label} style={styles.grow}>
+              <OutlinedButton
+                icon={icon}
+                onPress={() => void push("MonthlyDetail", { month, initialTab: tab })}
+              >
+                {label}
+              </OutlinedButton>
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return <AppPage title="Monthly Summary" showBack={page.canGoBack} body={body} />;
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, justifyContent: "center", padding: 20 },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32 },
+  hero: { marginBottom: 16 },
+  buttons: { flexDirection: "row", gap: 12, marginTop: 16 },
+  grow: { flex: 1 },
+});
