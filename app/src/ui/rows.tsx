@@ -62,25 +62,48 @@ export interface SwitchRowProps {
   subtitle?: string;
   value: boolean;
   onValueChange: (value: boolean) => void;
+  /** An icon in the primary blue before the title. */
+  icon?: string;
+  /** The title in bold instead of semi-bold. */
+  bold?: boolean;
+  disabled?: boolean;
   testID?: string;
 }
 
 /** A row with a switch at its end; the whole row toggles it. */
-export function SwitchRow({ title, subtitle, value, onValueChange, testID }: SwitchRowProps) {
+export function SwitchRow({
+  title,
+  subtitle,
+  value,
+  onValueChange,
+  icon,
+  bold = false,
+  disabled = false,
+  testID,
+}: SwitchRowProps) {
   const palette = useAppPalette();
   return (
     <Pressable
       onPress={() => onValueChange(!value)}
+      disabled={disabled}
       accessibilityRole="switch"
       accessibilityLabel={title}
       accessibilityHint={subtitle}
-      accessibilityState={{ checked: value }}
+      accessibilityState={{ checked: value, disabled }}
       aria-checked={value}
+      aria-disabled={disabled}
       testID={testID}
-      style={({ pressed }) => [styles.row, pressed ? { backgroundColor: primaryAlpha(0.08) } : null]}
+      style={({ pressed }) => [
+        styles.row,
+        pressed ? { backgroundColor: primaryAlpha(0.08) } : null,
+        disabled ? styles.dimmed : null,
+      ]}
     >
-      <View style={[styles.texts, styles.switchTexts]}>
-        <Text style={[styles.switchTitle, manrope("600"), { color: palette.text }]}>{title}</Text>
+      {icon !== undefined ? <Icon source={icon} size={22} color={brand.primary} /> : null}
+      <View style={[styles.texts, icon === undefined ? styles.switchTexts : null]}>
+        <Text style={[styles.switchTitle, manrope(bold ? "800" : "600"), { color: palette.text }]}>
+          {title}
+        </Text>
         {subtitle !== undefined ? (
           <Text style={[styles.subtitle, { color: palette.muted }]}>{subtitle}</Text>
         ) : null}
@@ -120,4 +143,5 @@ const styles = StyleSheet.create({
   track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: "center" },
   thumbOn: { width: 24, height: 24, borderRadius: 12, alignSelf: "flex-end", marginRight: 2 },
   thumbOff: { width: 16, height: 16, borderRadius: 8, marginLeft: 6 },
+  dimmed: { opacity: 0.5 },
 });

@@ -1,10 +1,255 @@
-import { View } from "react-native";
+import { useEffect, useRef, useState } from "react";
+import { ActivityIndicator, ScrollView, StyleSheet, type TextInput, View } from "react-native";
+import { Api } from "../../api/client";
+import { listData } from "../../api/listData";
+import { useOperation } from "../../api/query";
+import { idOf } from "../../api/records";
+import { type Frequency, type RecurringBody, useSaveRecurring } from "../../api/recurring";
+import { TX_TYPE_LABELS, TX_TYPES, type TxType } from "../../api/transactions";
+import { readYmd, startOfDay } from "../../common/dates";
+import { titleCase, ymd } from "../../common/formats";
+import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
+import { asMap, type JsonRecord, n, s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
+import type { RootParams } from "../../navigation/routes";
+import { brand } from "../../theme/palette";
+import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
+import { MainButton } from "../../ui/buttons";
+import { DateField } from "../../ui/DateField";
+import { toast } from "../../ui/MessageBar";
+import { PCard } from "../../ui/PCard";
+import { SegmentedPill } from "../../ui/pills";
+import { SwitchRow } from "../../ui/rows";
+import { drop, PremiumSelectField, type PremiumSelectOption } from "../../ui/select";
+import { TextField } from "../../ui/TextField";
 
-export function AddRecurringScreen() {
+const NAME_LIMIT = 80;
+const nameFilters = textLimit(NAME_LIMIT);
+const FIRST_DAY = new Date(2020, 0, 1);
+const FREQUENCIES: readonly Frequency[] = ["DAILY", "WEEKLY", "MONTHLY", "YEARLY"];
+const frequencyOptions: readonly PremiumSelectOption<string>[] = FREQUENCIES.map((value) => ({
+  value,
+  label: titleCase(value),
+  icon: "repeat",
+}));
+
+/** The first record whose "id", as text, is `id`'s text. */
+function byId(records: readonly JsonRecord[], id: unknown): JsonRecord | null {
+  const wanted = s(id);
+  return records.find((r) => s(r.id) === wanted) ?? null;
+}
+
+const ofType = (type: string, categories: readonly JsonRecord[]) =>
+  categories.filter((c) => s(c.type) === type);
+
+/** What the form starts with: the defaults, or the edited entry's values. */
+function initialForm(entry: JsonRecord | undefined) {
+  const type = s(entry?.type);
+  const frequency = s(entry?.frequency);
+  return {
+    name: s(entry?.name),
+    amount: entry ? inputAmount(entry.amount) : "",
+    type: type !== "" ? type : "EXPENSE",
+    frequency: frequency !== "" ? frequency : "MONTHLY",
+    autoAdd: entry?.autoAdd === true,
+    startDate: readYmd(s(entry?.startDate)) ?? startOfDay(new Date()),
+  };
+}
+
+/** Creates a recurring entry, or edits `entry`; closes once saved. */
+export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurring"]>) {
   const page = usePage();
+  const editing = entry !== undefined;
+  const [initial] = useState(() => initialForm(entry));
+  const [name, setName] = useState(initial.name);
+  const [amount, setAmount] = useState(initial.amount);
+  const [type, setType] = useState(initial.type);
+  const [frequency, setFrequency] = useState(initial.frequency);
+  const [autoAdd, setAutoAdd] = useState(initial.autoAdd);
+  const [startDate, setStartDate] = useState(initial.startDate);
+  const [categories, setCategories] = useState<JsonRecord[]>([]);
+  const [accounts, setAccounts] = useState<JsonRecord[]>([]);
+  const [category, setCategory] = useState<JsonRecord | null>(null);
+  const [account, setAccount] = useState<JsonRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const save = useSaveRecurring();
+  const { busy: saving, run } = useOperation();
+  const amountInput = useRef<TextInput | null>(null);
+  const lastDay = new Date(new Date().getFullYear() + 10, 11, 31);
+
+  const _resetDefaults = (
+    force: boolean,
+    t: string,
+    categoryList: readonly JsonRecord[],
+    accountList: readonly JsonRecord[],
+    selected: JsonRecord | null,
+    selectedAccount: JsonRecord | null,
+  ) => {
+    const candidates = ofType(t, categoryList);
+    setCategory(force || !selected || !candidates.includes(selected) ? (candidates[0] ?? null) : selected);
+    setAccount(selectedAccount ?? accountList[0] ?? null);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, as the form opens
+  useEffect(() => {
+    let shown = true;
+    const _load = async () => {
+      try {
+        const [loadedCategories, loadedAccounts] = await Promise.all([
+          listData("/categories"),
+          listData("/accounts"),
+        ]);
+        if (!shown) return;
+        setCategories(loadedCategories);
+        setAccounts(loadedAccounts);
+        _resetDefaults(
+          false,
+          initial.type,
+          loadedCategories,
+          loadedAccounts,
+          entry ? byId(loadedCategories, asMap(entry.category).id) : null,
+          entry ? byId(loadedAccounts, asMap(entry.account).id) : null,
+        );
+      } catch (error) {
+        if (shown) toast(Api.errorMessage(error));
+      } finally {
+        if (shown) setLoading(false);
+      }
+    };
+    void _load();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const changeType = (t: string) => {
+    setType(t);
+    _resetDefaults(true, t, categories, accounts, category, account);
+  };
+
+  const _save = () => {
+    const nameMissing = name.trim() === "";
+    const amountInvalid = !positiveAmount(amount);
+    setNameError(nameMissing ? "Enter recurring name" : null);
+    setAmountError(amountInvalid ? "Enter amount greater than zero" : null);
+    if (nameMissing || amountInvalid) return;
+    if (!category) {
+      toast("Select a category");
+      return;
+    }
+    if (!account) {
+      toast("Select an account");
+      return;
+    }
+    const body: RecurringBody = {
+      name: name.trim(),
+      amount: n(amount),
+      type: type as TxType,
+      category: { id: idOf(category.id) },
+      account: { id: idOf(account.id) },
+      frequency: frequency as Frequency,
+      startDate: ymd(startDate),
+      autoAdd,
+      active: !editing || entry.active !== false,
+    };
+    return run(async (live) => {
+      await live(save.mutateAsync({ id: editing ? idOf(entry.id) : undefined, body }));
+      page.close();
+    });
+  };
+
+  const body = loading ? (
+    <View style={styles.loading}>
+      <ActivityIndicator color={brand.primary} accessibilityLabel="Loading" />
+    </View>
+  ) : (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <TextField
+        testID="recurring-name"
+        label="Name"
+        value={name}
+        filters={nameFilters}
+        maxLength={NAME_LIMIT}
+        counter
+        autoCapitalize="sentences"
+        returnKeyType="next"
+        errorText={nameError}
+        onChangeText={(text) => {
+          setName(text);
+          setNameError(null);
+        }}
+        onSubmitEditing={() => amountInput.current?.focus()}
+      />
+      <View style={styles.gap} />
+      <AmountField
+        ref={amountInput}
+        testID="recurring-amount"
+        label="Amount"
+        value={amount}
+        errorText={amountError}
+        onChangeText={(text) => {
+          setAmount(text);
+          setAmountError(null);
+        }}
+      />
+      <View style={styles.gap} />
+      <SegmentedPill values={TX_TYPES} labels={TX_TYPE_LABELS} selected={type} onChanged={changeType} />
+      <View style={styles.gap} />
+      {drop("Category", ofType(type, categories), category, setCategory)}
+      <View style={styles.gap} />
+      {drop("Account", accounts, account, setAccount)}
+      <View style={styles.gap} />
+      <PremiumSelectField<string>
+        label="Frequency"
+        icon="repeat"
+        value={frequency}
+        options={frequencyOptions}
+        onChanged={setFrequency}
+        enabled={!saving}
+      />
+      <View style={styles.gap} />
+      <DateField
+        testID="recurring-start"
+        label="Start date"
+        value={startDate}
+        onChange={setStartDate}
+        first={FIRST_DAY}
+        last={lastDay}
+        disabled={saving}
+      />
+      <View style={styles.gap} />
+      <PCard padding={0}>
+        <SwitchRow
+          testID="recurring-auto"
+          title="Post transactions automatically"
+          subtitle="When due, this creates a real entry in Transactions. Leave off for reminders only."
+          value={autoAdd}
+          onValueChange={setAutoAdd}
+          disabled={saving}
+        />
+      </PCard>
+      <View style={styles.gapLarge} />
+      <MainButton onPress={() => void _save()} busy={saving} disabled={saving}>
+        {saving ? "Saving..." : editing ? "Update recurring entry" : "Save recurring entry"}
+      </MainButton>
+    </ScrollView>
+  );
+
   return (
-    <AppPage title="Add recurring entry" showBack={page.canGoBack} body={<View style={{ flex: 1 }} />} />
+    <AppPage
+      title={editing ? "Edit recurring entry" : "Add recurring entry"}
+      showBack={page.canGoBack}
+      body={body}
+    />
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: "center", justifyContent: "center" },
+  column: { padding: 20, paddingBottom: 40 },
+  gap: { height: 14 },
+  gapLarge: { height: 22 },
+});

@@ -1,8 +1,29 @@
-import { View } from "react-native";
-import { usePage } from "../../navigation/navigator";
-import { AppPage } from "../../ui/AppPage";
+import { parseRecurring, useDeleteRecurring } from "../../api/recurring";
+import { push } from "../../navigation/navigator";
+import { ItemMenu } from "../../ui/menu";
+import { obligationTile } from "../../ui/ObligationTile";
+import { GenericListScreen, useListDelete } from "../master_data/GenericListScreen";
 
 export function RecurringEntriesScreen() {
-  const page = usePage();
-  return <AppPage title="Recurring Entries" showBack={page.canGoBack} body={<View style={{ flex: 1 }} />} />;
+  const _delete = useListDelete(useDeleteRecurring().mutateAsync);
+
+  return (
+    <GenericListScreen
+      title="Recurring Entries"
+      path="/recurring"
+      addScreen="AddRecurring"
+      itemBuilder={(record, list) => {
+        const entry = parseRecurring(record);
+        return obligationTile(entry, {
+          action: (
+            <ItemMenu
+              label={`More actions, ${entry.name}`}
+              onEdit={() => void push("AddRecurring", { entry: record })}
+              onDelete={() => void _delete(record, list)}
+            />
+          ),
+        });
+      }}
+    />
+  );
 }
