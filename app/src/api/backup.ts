@@ -1,5 +1,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asMap, n, s } from "../common/values";
+import { documentFiles, documentPath } from "../platform/files";
+import { shareSheet } from "../platform/share";
 import { api } from "./client";
 import { type QueryOptions, useQuery } from "./query";
 import { invalidate } from "./records";
@@ -50,4 +52,18 @@ export function useRestore() {
 /** Every transaction as CSV text, exactly as the server writes it. */
 export function exportTransactionsCsv(): Promise<string> {
   return api.getText("/export/transactions.csv");
+}
+
+/** The export's file in the documents directory; the next export replaces it. */
+export const EXPORT_FILE_NAME = "korvel-money-transactions.csv";
+
+/**
+ * Saves the server's CSV of every transaction to the documents directory and offers it on the share
+ * sheet; settles when the sheet is done, shared or not.
+ */
+export async function exportAndShareTransactions(): Promise<void> {
+  const csv = await exportTransactionsCsv();
+  const path = documentPath(EXPORT_FILE_NAME);
+  await documentFiles.writeText(path, csv);
+  await shareSheet.shareFile(path, { mimeType: "text/csv", text: "Korvel Radez transaction export" });
 }

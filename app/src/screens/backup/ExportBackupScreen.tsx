@@ -1,8 +1,244 @@
-import { View } from "react-native";
+import { format, isValid, parseISO } from "date-fns";
+import { enUS } from "date-fns/locale/en-US";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Icon, Text } from "react-native-paper";
+import {
+  type BackupStatus,
+  exportAndShareTransactions,
+  fetchBackupStatus,
+  useBackup,
+  useRestore,
+} from "../../api/backup";
+import { Api } from "../../api/client";
+import { useOperation } from "../../api/query";
 import { usePage } from "../../navigation/navigator";
+import { brand, useAppPalette, withAlpha } from "../../theme/palette";
+import { ActionButton } from "../../ui/ActionButton";
 import { AppPage } from "../../ui/AppPage";
+import { confirm } from "../../ui/dialogs";
+import { toast } from "../../ui/MessageBar";
+import { PCard } from "../../ui/PCard";
+
+type Action = "" | "export" | "backup" | "restore";
+
+const NO_BACKUP: BackupStatus = { exists: false, createdAt: "" };
+
+/**
+ * The backup line for a fetched status. `zoneOffsetMinutes` (east of UTC) gives the time zone of the
+ * backup's moment; the device's own unless given.
+ */
+export function backupStatusText(status: BackupStatus, zoneOffsetMinutes?: number): string {
+  if (!status.exists) return "No cloud backup created yet.";
+  const at = parseISO(status.createdAt);
+  if (!isValid(at)) return "A cloud backup is available.";
+  const offset = zoneOffsetMinutes ?? -at.getTimezoneOffset();
+  // The wall-clock time in that zone, as a local date for the formatter.
+  const wall = new Date(at.getTime() + offset * 60_000);
+  const shown = new Date(
+    wall.getUTCFullYear(),
+    wall.getUTCMonth(),
+    wall.getUTCDate(),
+    wall.getUTCHours(),
+    wall.getUTCMinutes(),
+  );
+  return `Last backup ${format(shown, "dd MMM yyyy, h:mm a", { locale: enUS })}`;
+}
+
+/** A whole number, halves away from zero. */
+function whole(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+const RESTORE_DIALOG = {
+  title: "Restore cloud backup?",
+  message:
+    "Current categories, accounts, transactions, budgets, recurring entries, reminders, and reports will be replaced.",
+  confirmLabel: "Restore",
+};
 
 export function ExportBackupScreen() {
   const page = usePage();
-  return <AppPage title="Export & Backup" showBack={page.canGoBack} body={<View style={{ flex: 1 }} />} />;
+  const backup = useBackup();
+  const restore = useRestore();
+  const operation = useOperation();
+  const [status, setStatus] = useState<BackupStatus>(NO_BACKUP);
+  const [checking, setChecking] = useState(true);
+  const [action, setAction] = useState<Action>("");
+  const asking = useRef(false);
+
+  const _loadStatus = async (shown: () => boolean) => {
+    try {
+      const fetched = await fetchBackupStatus();
+      if (shown()) setStatus(fetched);
+    } catch (error) {
+      if (shown()) toast(Api.errorMessage(error));
+    } finally {
+      if (shown()) setChecking(false);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen opens
+  useEffect(() => {
+    let shown = true;
+    void _loadStatus(() => shown);
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const running: Action = operation.busy ? action : "";
+
+  const start = (next: Action, run: Parameters<typeof operation.run>[0]) => {
+    if (operation.busy) return;
+    setAction(next);
+    void operation.run(run);
+  };
+
+  const _backup = () =>
+    start("backup", async (live) => {
+      const made = await live(backup.mutateAsync());
+      setStatus(made);
+      toast("Cloud backup completed");
+    });
+
+  const _restore = async () => {
+    if (asking.current || operation.busy) return;
+    asking.current = true;
+    const confirmed = await confirm(RESTORE_DIALOG);
+    asking.current = false;
+    if (!confirmed) return;
+    start("restore", async (live) => {
+      const count = await live(restore.mutateAsync());
+      toast(`Backup restored (${whole(count)} transactions)`);
+    });
+  };
+
+  const _export = () =>
+    start("export", async (live) => {
+      await live(exportAndShareTransactions());
+      toast("CSV export ready");
+    });
+
+  const busy = running !== "";
+
+  return (
+    <AppPage
+      title="Export & Backup"
+      showBack={page.canGoBack}
+      body={
+        <ScrollView contentContainerStyle={styles.column}>
+          <ActionCard
+            icon={status.exists ? "cloud-check" : "cloud-upload-outline"}
+            color={status.exists ? brand.green : brand.primary}
+            title="Back up to cloud"
+            text={checking ? "Checking backup status..." : backupStatusText(status)}
+            textTestID="backup-status"
+          >
+            <ActionButton
+              filled
+              icon="cloud-upload"
+              busy={running === "backup"}
+              disabled={busy}
+              onPress={() => void _backup()}
+              testID="backup-now"
+            >
+              {running === "backup" ? "Backing up..." : "Back up now"}
+            </ActionButton>
+          </ActionCard>
+          <ActionCard
+            icon="backup-restore"
+            title="Restore from backup"
+            text="Replace this account data with the latest cloud snapshot."
+          >
+            <ActionButton
+              icon="restore"
+              busy={running === "restore"}
+              disabled={busy || !status.exists}
+              onPress={() => void _restore()}
+              testID="restore-backup"
+            >
+              {running === "restore" ? "Restoring..." : "Restore backup"}
+            </ActionButton>
+          </ActionCard>
+          <ActionCard
+            icon="download"
+            title="Export transactions"
+            text="Create a CSV file that you can save or share."
+          >
+            <ActionButton
+              icon="share-variant"
+              busy={running === "export"}
+              disabled={busy}
+              onPress={() => void _export()}
+              testID="export-csv"
+            >
+              {running === "export" ? "Preparing..." : "Export CSV"}
+            </ActionButton>
+          </ActionCard>
+          <ActionCard
+            icon="shield-check-outline"
+            title="Safe and secure"
+            text="Backups are isolated to your signed-in account."
+          />
+        </ScrollView>
+      }
+    />
+  );
 }
+
+interface ActionCardProps {
+  icon: string;
+  color?: string;
+  title: string;
+  text: string;
+  textTestID?: string;
+  children?: ReactNode;
+}
+
+/** A card: a tinted icon beside its title and text, and the card's button below. */
+function ActionCard({ icon, color = brand.primary, title, text, textTestID, children }: ActionCardProps) {
+  const palette = useAppPalette();
+  return (
+    <PCard>
+      <View style={styles.head}>
+        <View
+          style={[styles.icon, { backgroundColor: withAlpha(color, 0.12) }]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Icon source={icon} size={22} color={color} />
+        </View>
+        <View style={styles.grow}>
+          <Text
+            variant="titleMedium"
+            accessibilityRole="header"
+            style={[styles.title, { color: palette.text }]}
+          >
+            {title}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: palette.muted }} testID={textTestID}>
+            {text}
+          </Text>
+        </View>
+      </View>
+      {children ? <View style={styles.action}>{children}</View> : null}
+    </PCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 20, paddingBottom: 40, gap: 14 },
+  head: { flexDirection: "row", alignItems: "flex-start" },
+  icon: {
+    width: 44,
+    height: 44,
+    borderRadius: 8,
+    alignItems: "center",
+    justifyContent: "center",
+    marginRight: 14,
+  },
+  grow: { flex: 1 },
+  title: { marginBottom: 4 },
+  action: { marginTop: 16 },
+});
