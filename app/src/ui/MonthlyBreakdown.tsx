@@ -14,6 +14,8 @@ const THICKNESS = 18;
 const GAP = 3;
 const OUTER = HOLE + THICKNESS;
 const ANIMATION_MS = 150;
+// Tests see the final angles at once.
+const ANIMATES = typeof requestAnimationFrame === "function" && process.env.NODE_ENV !== "test";
 // d3 measures angles clockwise from 12 o'clock; the ring starts at 3 o'clock.
 const START = Math.PI / 2;
 
@@ -107,7 +109,8 @@ function useTweenedAngles(target: RingAngle[]): RingAngle[] {
       shownRef.current = angles;
       setShown(angles);
     };
-    if (from.length !== target.length || typeof requestAnimationFrame !== "function") {
+    if (JSON.stringify(from) === key) return;
+    if (from.length !== target.length || !ANIMATES) {
       set(target);
       return;
     }
