@@ -64,7 +64,9 @@ describe("ring", () => {
     expect(ringSections(0, 0, border)).toEqual([{ value: 1, color: border }]);
     expect(ringSections(-5, 3, border)).toEqual([{ value: 1, color: border }]);
     show(0, 0, mode);
-    const paths = screen.UNSAFE_root.findAll((node) => node.props.d !== undefined && node.props.fill === border);
+    const paths = screen.UNSAFE_root.findAll(
+      (node) => node.props.d !== undefined && node.props.fill === border,
+    );
     expect(paths.length).toBeGreaterThan(0);
     const [whole] = ringAngles(ringSections(0, 0, border));
     expect(whole).toEqual({ startAngle: Math.PI / 2, endAngle: Math.PI / 2 + 2 * Math.PI, padAngle: 0 });
