@@ -1,0 +1,143 @@
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, test } from "node:test";
+import type { Page } from "playwright-core";
+import { signIn, waitForShell } from "../src/app.ts";
+import { launchProfile } from "../src/browser.ts";
+import { apiUser } from "../src/seed.ts";
+import { type RunningServer, startServer } from "../src/server.ts";
+import { artifacts, webExport } from "../src/web.ts";
+
+let server: RunningServer;
+let profile: string;
+
+before(async () => {
+  // Recurring entries post on the server's day: the same calendar as the browser's.
+  process.env.APP_TIMEZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  server = await startServer({ webDir: process.env.KORVEL_WEB_DIR || (await webExport()) });
+  profile = mkdtempSync(path.join(tmpdir(), "korvel-profile-"));
+  mkdirSync(artifacts, { recursive: true });
+});
+
+after(async () => {
+  await server?.stop();
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+const two = (value: number) => String(value).padStart(2, "0");
+const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const dayText = (d: Date) => `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+
+/** Types `day` into the date picker that the row `label` opens. */
+async function typeDay(page: Page, label: string, day: Date) {
+  await page.getByRole("button", { name: new RegExp(`^${label}, `) }).click();
+  await page.getByText(`Select ${label.toLowerCase()}`, { exact: true }).waitFor();
+  await page.getByTestId("react-native-paper-dates-toggle-edit").click();
+  const input = page.getByRole("textbox").last();
+  await input.fill(`${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`);
+  await page.getByRole("button", { name: "OK" }).click();
+  await page.getByText(`Select ${label.toLowerCase()}`, { exact: true }).waitFor({ state: "detached" });
+}
+
+async function settingsEntry(page: Page, title: string) {
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByText(title, { exact: true }).click();
+  await page.getByRole("heading", { name: title }).waitFor();
+}
+
+test("a recurring expense posts itself from a past start date; a reminder switched off leaves Home", async () => {
+  const email = `recurring.journey.${Date.now()}@example.com`;
+  const user = await apiUser(server, email);
+  const expense = user.categories.find((c) => c.type === "EXPENSE");
+  const account = user.accounts[0];
+  assert.ok(expense && account, "a new user has an expense category and an account");
+  const reminder = await fetch(`${server.url}/api/recurring`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${user.token}`, "content-type": "application/json" },
+    body: JSON.stringify({
+      name: "Netflix",
+      amount: 649,
+      type: "EXPENSE",
+      category: { id: expense.id },
+      account: { id: account.id },
+      frequency: "MONTHLY",
+      startDate: ymd(new Date()),
+      autoAdd: false,
+      active: true,
+    }),
+  });
+  assert.equal(reminder.status, 201);
+
+  const context = await launchProfile(profile);
+  const page = await context.newPage();
+  try {
+    await page.goto(server.url);
+    await signIn(page, server, email);
+    await waitForShell(page);
+
+    // A daily expense that started yesterday: its posting for today lands in this month.
+    await settingsEntry(page, "Recurring Entries");
+    await page.getByText("Netflix", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Add recurring entries" }).click();
+    await page.getByText("Save recurring entry", { exact: true }).waitFor();
+    await page.getByTestId("recurring-name").fill("Milk delivery");
+    await page.getByTestId("recurring-amount").fill("60");
+    await page.getByRole("button", { name: /^Frequency, / }).click();
+    await page.getByTestId("picker-sheet").getByText("Daily", { exact: true }).click();
+    await page.getByTestId("picker-sheet").waitFor({ state: "detached" });
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    await typeDay(page, "Start date", yesterday);
+    await page.getByRole("button", { name: `Start date, ${dayText(yesterday)}` }).waitFor();
+    await page.getByRole("switch", { name: "Post transactions automatically" }).click();
+    await page.getByText("Save recurring entry", { exact: true }).click();
+    await page.getByText("daily • posts transactions", { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(artifacts, "recurring-entries.png") });
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("tab", { name: "Home" }).click();
+    const posted = page.getByText(new RegExp(`^Recurring auto-post • ${expense.name} • `));
+    await posted.first().waitFor();
+    await page.getByText("Milk delivery", { exact: true }).first().waitFor();
+    await page.getByText("Netflix", { exact: true }).waitFor();
+
+    await page.getByRole("tab", { name: "Transactions" }).click();
+    await page.getByText(`Recurring auto-post • ${expense.name} • ${ymd(new Date())}`).waitFor();
+    await page.getByText(`Recurring auto-post • ${expense.name} • ${ymd(yesterday)}`).waitFor();
+
+    // The reminder is switched off; the stored state survives a reload of the page.
+    await settingsEntry(page, "Recurring Reminders");
+    const netflix = page.getByRole("switch", { name: "Netflix" });
+    assert.equal(await netflix.getAttribute("aria-checked"), "true");
+    await netflix.click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Netflix"][role="switch"]')?.getAttribute("aria-checked") ===
+        "false",
+    );
+    await page.screenshot({ path: path.join(artifacts, "recurring-reminders.png") });
+    await page.reload();
+    await waitForShell(page).catch(() => {});
+    if (!(await page.getByRole("heading", { name: "Recurring Reminders" }).isVisible()))
+      await settingsEntry(page, "Recurring Reminders");
+    assert.equal(await page.getByRole("switch", { name: "Netflix" }).getAttribute("aria-checked"), "false");
+    assert.equal(
+      await page.getByRole("switch", { name: "Milk delivery" }).getAttribute("aria-checked"),
+      "true",
+    );
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("tab", { name: "Home" }).click();
+    await page.getByText("Milk delivery", { exact: true }).first().waitFor();
+    await page.getByText("daily • posts transactions", { exact: true }).waitFor();
+    assert.equal(await page.getByText("Netflix", { exact: true }).count(), 0);
+  } catch (error) {
+    await page.screenshot({ path: path.join(artifacts, "failed-recurring.png") }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
