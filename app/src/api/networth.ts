@@ -1,4 +1,4 @@
-import { asMap, n, s } from "../common/values";
+import { asMap, type JsonRecord, n, s } from "../common/values";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
@@ -42,6 +42,33 @@ export async function fetchNetWorth(): Promise<NetWorthItem[]> {
 
 export function useNetWorth(options?: QueryOptions) {
   return useQuery(netWorthKeys.list(), fetchNetWorth, options);
+}
+
+/** The items as received, for rows and the editor. */
+export function useNetWorthRecords(options?: QueryOptions) {
+  return useQuery<JsonRecord[]>([...netWorthKeys.all, "records"], () => listData("/networth"), options);
+}
+
+export interface NetWorthTotals {
+  assets: number;
+  liabilities: number;
+  netWorth: number;
+}
+
+/** Only a "liability" that is the boolean true makes a liability; anything else is an asset. */
+export function netWorthTotals(items: readonly JsonRecord[]): NetWorthTotals {
+  let assets = 0;
+  let liabilities = 0;
+  for (const item of items) {
+    if (item.liability === true) liabilities += n(item.amount);
+    else assets += n(item.amount);
+  }
+  return { assets, liabilities, netWorth: assets - liabilities };
+}
+
+/** What the editor sends, keys in this order. */
+export function netWorthBody(name: string, amount: string, liability: boolean): NetWorthBody {
+  return { name: name.trim(), kind: liability ? "Loan" : "Asset", amount: n(amount), liability };
 }
 
 /** Creates an item, or replaces the one with `id`. */

@@ -1,10 +1,100 @@
-import { View } from "react-native";
+import { useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { netWorthBody, useSaveNetWorthItem } from "../../api/networth";
+import { useOperation } from "../../api/query";
+import { idOf } from "../../api/records";
+import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
+import { s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
+import type { RootParams } from "../../navigation/routes";
+import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
+import { MainButton } from "../../ui/buttons";
+import { PCard } from "../../ui/PCard";
+import { SwitchRow } from "../../ui/rows";
+import { TextField } from "../../ui/TextField";
 
-export function AddNetWorthScreen() {
+const NAME_MAX = 80;
+const nameFilters = textLimit(NAME_MAX);
+
+/** Adds an asset or a liability, or edits `item`; closes once saved. */
+export function AddNetWorthScreen({ item }: NonNullable<RootParams["AddNetWorth"]> = {}) {
   const page = usePage();
+  const editing = item !== undefined;
+  const [name, setName] = useState(() => s(item?.name));
+  const [amount, setAmount] = useState(() => (editing ? inputAmount(item.amount) : ""));
+  const [liability, setLiability] = useState(() => item?.liability === true);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const saveItem = useSaveNetWorthItem();
+  const { busy, run } = useOperation();
+
+  const _save = () => {
+    const nameMissing = name.trim() === "";
+    const amountInvalid = !positiveAmount(amount);
+    setNameError(nameMissing ? "Enter name" : null);
+    setAmountError(amountInvalid ? "Enter amount greater than zero" : null);
+    if (nameMissing || amountInvalid) return;
+    const body = netWorthBody(name, amount, liability);
+    return run(async (live) => {
+      await live(saveItem.mutateAsync({ id: editing ? idOf(item.id) : undefined, body }));
+      page.close();
+    });
+  };
+
   return (
-    <AppPage title="Add asset/liability" showBack={page.canGoBack} body={<View style={{ flex: 1 }} />} />
+    <AppPage
+      title={editing ? "Edit asset/liability" : "Add asset/liability"}
+      showBack={page.canGoBack}
+      body={
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <TextField
+            testID="networth-name"
+            label="Name"
+            value={name}
+            filters={nameFilters}
+            maxLength={NAME_MAX}
+            counter
+            autoCapitalize="words"
+            errorText={nameError}
+            onChangeText={(text) => {
+              setName(text);
+              setNameError(null);
+            }}
+          />
+          <View style={styles.gap} />
+          <AmountField
+            testID="networth-amount"
+            label="Amount"
+            value={amount}
+            errorText={amountError}
+            onChangeText={(text) => {
+              setAmount(text);
+              setAmountError(null);
+            }}
+            onSubmitEditing={() => void _save()}
+          />
+          <View style={styles.gap} />
+          <PCard padding={0}>
+            <SwitchRow
+              testID="networth-liability"
+              title="This is a liability"
+              value={liability}
+              onValueChange={setLiability}
+            />
+          </PCard>
+          <View style={styles.gapLarge} />
+          <MainButton onPress={() => void _save()} busy={busy}>
+            {busy ? "Saving..." : editing ? "Update" : "Save"}
+          </MainButton>
+        </ScrollView>
+      }
+    />
   );
 }
+
+const styles = StyleSheet.create({
+  column: { padding: 20, paddingBottom: 40 },
+  gap: { height: 18 },
+  gapLarge: { height: 24 },
+});

@@ -1,8 +1,100 @@
-import { View } from "react-native";
-import { usePage } from "../../navigation/navigator";
+import type { ReactNode } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { ActivityIndicator, IconButton, Text } from "react-native-paper";
+import { netWorthTotals, useDeleteNetWorthItem, useNetWorthRecords } from "../../api/networth";
+import { useOperation } from "../../api/query";
+import { idOf } from "../../api/records";
+import { rs } from "../../common/formats";
+import { type JsonRecord, s } from "../../common/values";
+import { push, usePage } from "../../navigation/navigator";
+import { manrope } from "../../theme/fonts";
+import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
+import { accountRow } from "../../ui/accountRow";
+import { confirmDelete } from "../../ui/dialogs";
+import { ItemMenu } from "../../ui/menu";
+import { PCard } from "../../ui/PCard";
+import { emptyState, errorState } from "../../ui/states";
+import { summaryLine } from "../../ui/summaryLines";
 
+/** Assets and liabilities with the net worth; coming back from the editor fetches the list again. */
 export function NetWorthScreen() {
+  const palette = useAppPalette();
   const page = usePage();
-  return <AppPage title="Net Worth" showBack={page.canGoBack} body={<View style={{ flex: 1 }} />} />;
+  const items = useNetWorthRecords();
+  const remove = useDeleteNetWorthItem();
+  const { run } = useOperation();
+
+  const _openEditor = (item?: JsonRecord) => void push("AddNetWorth", item ? { item } : undefined);
+
+  const _delete = async (item: JsonRecord) => {
+    if (!(await confirmDelete(s(item.name)))) return;
+    await run(async (live) => {
+      await live(remove.mutateAsync(idOf(item.id)));
+    });
+  };
+
+  const add = (
+    <IconButton
+      key="add"
+      icon="plus"
+      iconColor={brand.primary}
+      accessibilityLabel="Add"
+      onPress={() => _openEditor()}
+    />
+  );
+
+  let body: ReactNode;
+  if (items.error != null && !items.loading) body = errorState(items.error, items.reload);
+  else if (items.data === undefined || items.error != null)
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading net worth" />
+      </View>
+    );
+  else {
+    const list = items.data;
+    const { assets, liabilities, netWorth } = netWorthTotals(list);
+    body = (
+      <ScrollView contentContainerStyle={styles.list} style={{ backgroundColor: palette.background }}>
+        <PCard style={styles.summary} testID="networth-summary">
+          <Text style={[styles.caption, manrope("700"), { color: palette.muted }]}>Net Worth</Text>
+          <Text
+            style={[styles.total, manrope("900"), { color: palette.text }]}
+            accessibilityLabel={`Net Worth, ${rs(netWorth)}`}
+            testID="networth-total"
+          >
+            {rs(netWorth)}
+          </Text>
+          {summaryLine("Total Assets", rs(assets))}
+          {summaryLine("Total Liabilities", rs(liabilities))}
+        </PCard>
+        {list.length === 0
+          ? emptyState("Add assets and liabilities to track your net worth.")
+          : list.map((item) => (
+              <View key={s(item.id)} style={styles.row}>
+                {accountRow(
+                  item,
+                  <ItemMenu
+                    label={`More actions for ${s(item.name)}`}
+                    onEdit={() => _openEditor(item)}
+                    onDelete={() => void _delete(item)}
+                  />,
+                )}
+              </View>
+            ))}
+      </ScrollView>
+    );
+  }
+
+  return <AppPage title="Net Worth" showBack={page.canGoBack} actions={[add]} body={body} />;
 }
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, justifyContent: "center", padding: 20 },
+  list: { padding: 16, paddingBottom: 40 },
+  summary: { marginBottom: 16 },
+  caption: { fontSize: 14 },
+  total: { fontSize: 34, lineHeight: 42, marginTop: 4, marginBottom: 8 },
+  row: { marginBottom: 10 },
+});
