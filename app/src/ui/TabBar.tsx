@@ -24,6 +24,7 @@ export function TabBar({ labels, selected, onSelect }: TabBarProps) {
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             style={styles.tab}
           >
             <Text
