@@ -13,7 +13,7 @@ import {
 import { Api } from "../../api/client";
 import { useOperation } from "../../api/query";
 import { usePage } from "../../navigation/navigator";
-import { brand, useAppPalette, withAlpha } from "../../theme/palette";
+import { brand, useAppPalette, useIsDark, withAlpha } from "../../theme/palette";
 import { ActionButton } from "../../ui/ActionButton";
 import { AppPage } from "../../ui/AppPage";
 import { confirm } from "../../ui/dialogs";
@@ -134,6 +134,7 @@ export function ExportBackupScreen() {
             title="Back up to cloud"
             text={checking ? "Checking backup status..." : backupStatusText(status)}
             textTestID="backup-status"
+            live
           >
             <ActionButton
               filled
@@ -193,17 +194,28 @@ interface ActionCardProps {
   title: string;
   text: string;
   textTestID?: string;
+  /** The text changes while the page is shown: screen readers announce it. */
+  live?: boolean;
   children?: ReactNode;
 }
 
 /** A card: a tinted icon beside its title and text, and the card's button below. */
-function ActionCard({ icon, color = brand.primary, title, text, textTestID, children }: ActionCardProps) {
+function ActionCard({
+  icon,
+  color = brand.primary,
+  title,
+  text,
+  textTestID,
+  live = false,
+  children,
+}: ActionCardProps) {
   const palette = useAppPalette();
+  const tint = withAlpha(color, useIsDark() ? 0.2 : 0.12);
   return (
     <PCard>
       <View style={styles.head}>
         <View
-          style={[styles.icon, { backgroundColor: withAlpha(color, 0.12) }]}
+          style={[styles.icon, { backgroundColor: tint }]}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
         >
@@ -217,7 +229,12 @@ function ActionCard({ icon, color = brand.primary, title, text, textTestID, chil
           >
             {title}
           </Text>
-          <Text variant="bodyMedium" style={{ color: palette.muted }} testID={textTestID}>
+          <Text
+            variant="bodyMedium"
+            style={{ color: palette.muted }}
+            aria-live={live ? "polite" : undefined}
+            testID={textTestID}
+          >
             {text}
           </Text>
         </View>
