@@ -77,8 +77,8 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
   const [amountError, setAmountError] = useState<string | null>(null);
   const save = useSaveRecurring();
   const { busy: saving, run } = useOperation();
+  const nameInput = useRef<TextInput | null>(null);
   const amountInput = useRef<TextInput | null>(null);
-  const lastDay = new Date(new Date().getFullYear() + 10, 11, 31);
 
   const _resetDefaults = (
     force: boolean,
@@ -125,6 +125,9 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
     };
   }, []);
 
+  // The kit's date field opens the picker; only a picked day gets here.
+  const _pickStartDate = (picked: Date) => setStartDate(picked);
+
   const changeType = (t: string) => {
     setType(t);
     _resetDefaults(true, t, categories, accounts, category, account);
@@ -135,7 +138,10 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
     const amountInvalid = !positiveAmount(amount);
     setNameError(nameMissing ? "Enter recurring name" : null);
     setAmountError(amountInvalid ? "Enter amount greater than zero" : null);
-    if (nameMissing || amountInvalid) return;
+    if (nameMissing || amountInvalid) {
+      (nameMissing ? nameInput : amountInput).current?.focus();
+      return;
+    }
     if (!category) {
       toast("Select a category");
       return;
@@ -168,6 +174,7 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <TextField
+        ref={nameInput}
         testID="recurring-name"
         label="Name"
         value={name}
@@ -215,9 +222,9 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
         testID="recurring-start"
         label="Start date"
         value={startDate}
-        onChange={setStartDate}
+        onChange={_pickStartDate}
         first={FIRST_DAY}
-        last={lastDay}
+        last={new Date(new Date().getFullYear() + 10, 11, 31)}
         disabled={saving}
       />
       <View style={styles.gap} />

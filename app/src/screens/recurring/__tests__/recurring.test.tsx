@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { format } from "date-fns";
 import { freshDevice, page, renderApp, stackDepth } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
@@ -170,6 +171,23 @@ describe("recurring entry editor", () => {
     screen.getByText("Enter amount greater than zero");
     fireEvent.changeText(screen.getByTestId("recurring-amount"), "12");
     expect(screen.queryByText("Enter amount greater than zero")).toBeNull();
+  });
+
+  test("a typed start date replaces today; a day before 2020 is refused", async () => {
+    await signIn("rec-date");
+    await openEditor();
+    const typed = (shown: Date, text: string) => {
+      fireEvent.press(screen.getByLabelText(/^Start date, /));
+      fireEvent.press(screen.getByTestId("react-native-paper-dates-toggle-edit"));
+      fireEvent.changeText(screen.getByDisplayValue(format(shown, "MM/dd/yyyy")), text);
+      fireEvent.press(screen.getByTestId("react-native-paper-dates-save"));
+    };
+    typed(new Date(), "01/01/2020");
+    await waitFor(() =>
+      expect(screen.getByTestId("recurring-start-value").props.children).toBe("01 Jan 2020"),
+    );
+    typed(new Date(2020, 0, 1), "12/31/2019");
+    expect(screen.getByTestId("recurring-start-value").props.children).toBe("01 Jan 2020");
   });
 
   test("without any account the save stops with a message and sends nothing", async () => {
