@@ -1,10 +1,121 @@
-import { View } from "react-native";
+import { type ReactNode, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Icon, Text } from "react-native-paper";
+import { useOperation } from "../../api/query";
+import { useCloseMonth, useCloseReview } from "../../api/reports";
+import { monthName, rs, ymNow } from "../../common/formats";
+import { monthAfter } from "../../common/summary";
 import { usePage } from "../../navigation/navigator";
+import { manrope } from "../../theme/fonts";
+import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
+import { MainButton } from "../../ui/buttons";
+import { confirm } from "../../ui/dialogs";
+import { MonthSwitcher } from "../../ui/headers";
+import { toast } from "../../ui/MessageBar";
+import { PCard } from "../../ui/PCard";
+import { errorState } from "../../ui/states";
+import { summaryLine } from "../../ui/summaryLines";
 
+/** The health score as a whole number out of 100, halves rounded away from zero. */
+function closeScoreText(score: number): string {
+  return `${Math.sign(score) * Math.round(Math.abs(score))}/100`;
+}
+
+/** A month's figures for review, and closing it, which locks its transactions. */
 export function MonthlyCloseReportScreen() {
+  const palette = useAppPalette();
   const page = usePage();
+  const [month, setMonth] = useState(ymNow);
+  const review = useCloseReview(month);
+  const closeMonth = useCloseMonth();
+  const { busy: closing, run } = useOperation();
+
+  const _changeMonth = (delta: -1 | 1) => setMonth((m) => monthAfter(m, delta));
+
+  const _confirmClose = async () => {
+    // The request keeps its month, whatever is shown by the time it is sent.
+    const target = month;
+    const sure = await confirm({
+      title: `Close ${monthName(target)}?`,
+      message: "Transactions in this month will be locked and can no longer be edited or deleted.",
+      confirmLabel: "Close month",
+    });
+    if (!sure) return;
+    await run(async (live) => {
+      const report = await live(closeMonth.mutateAsync(target));
+      toast(`Report closed: ${report.month}`);
+      review.reload();
+    });
+  };
+
+  let content: ReactNode;
+  if (review.error != null && !review.loading) content = errorState(review.error, review.reload);
+  else if (review.data === undefined || review.error != null)
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading monthly close report" />
+      </View>
+    );
+  else {
+    const { dashboard: d, closed } = review.data;
+    const tint = closed ? brand.green : brand.primary;
+    const name = monthName(month);
+    content = (
+      <ScrollView contentContainerStyle={styles.list}>
+        <PCard style={styles.card} testID="close-card">
+          <View style={styles.head}>
+            <Icon source={closed ? "check-decagram" : "gauge"} size={56} color={tint} />
+            <Text
+              style={[styles.score, manrope("900"), { color: palette.text }]}
+              accessibilityLabel={`Health score ${closeScoreText(d.healthScore)}`}
+            >
+              {closeScoreText(d.healthScore)}
+            </Text>
+            <Text style={[styles.status, manrope("700"), { color: tint }]}>
+              {closed ? `${name} is closed` : `Review before closing ${name}`}
+            </Text>
+          </View>
+          {summaryLine("Income", rs(d.income))}
+          {summaryLine("Expenses", rs(d.expenses))}
+          {summaryLine("Investments", rs(d.investments))}
+          {summaryLine("Saved", rs(d.available))}
+        </PCard>
+        <MainButton
+          testID="close-month"
+          onPress={() => void _confirmClose()}
+          busy={closing && !closed}
+          disabled={closed}
+        >
+          {closed ? "Month closed" : closing ? "Closing..." : `Close ${name}`}
+        </MainButton>
+      </ScrollView>
+    );
+  }
+
   return (
-    <AppPage title="Monthly Close Report" showBack={page.canGoBack} body={<View style={{ flex: 1 }} />} />
+    <AppPage
+      title="Monthly Close Report"
+      showBack={page.canGoBack}
+      body={
+        <View style={styles.body}>
+          <View style={styles.switcher}>
+            <MonthSwitcher month={month} onPrevious={() => _changeMonth(-1)} onNext={() => _changeMonth(1)} />
+          </View>
+          {content}
+        </View>
+      }
+    />
   );
 }
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  switcher: { paddingHorizontal: 16, paddingTop: 4 },
+  centre: { flex: 1, justifyContent: "center", padding: 20 },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  card: { marginBottom: 20 },
+  head: { alignItems: "center", marginBottom: 12 },
+  score: { fontSize: 40, lineHeight: 48, marginTop: 8 },
+  status: { fontSize: 15, marginTop: 4, textAlign: "center" },
+});
