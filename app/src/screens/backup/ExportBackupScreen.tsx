@@ -66,11 +66,13 @@ export function ExportBackupScreen() {
   const [checking, setChecking] = useState(true);
   const [action, setAction] = useState<Action>("");
   const asking = useRef(false);
+  // A backup made while the first check still runs is newer than what that check answers.
+  const backedUp = useRef(false);
 
   const _loadStatus = async (shown: () => boolean) => {
     try {
       const fetched = await fetchBackupStatus();
-      if (shown()) setStatus(fetched);
+      if (shown() && !backedUp.current) setStatus(fetched);
     } catch (error) {
       if (shown()) toast(Api.errorMessage(error));
     } finally {
@@ -98,6 +100,7 @@ export function ExportBackupScreen() {
   const _backup = () =>
     start("backup", async (live) => {
       const made = await live(backup.mutateAsync());
+      backedUp.current = true;
       setStatus(made);
       toast("Cloud backup completed");
     });

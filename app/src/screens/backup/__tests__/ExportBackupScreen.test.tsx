@@ -112,6 +112,22 @@ describe("backup status", () => {
     expect(buttons()).toEqual({ backup: false, restore: true, export: false });
   });
 
+  test("a backup made while the check runs is not undone by the check's older answer", async () => {
+    let answerCheck: () => void = () => {};
+    await stubServer({
+      "GET /backup": (_req, res) => {
+        answerCheck = () => json(res, 200, { exists: false });
+      },
+      "POST /backup": answer({ exists: true, createdAt: "2025-04-05T09:37:00Z" }),
+    });
+    await openScreen();
+    await press("backup-now");
+    await screen.findByText("Cloud backup completed");
+    await act(async () => answerCheck());
+    expect(await statusLine()).toBe(backupStatusText({ exists: true, createdAt: "2025-04-05T09:37:00Z" }));
+    expect(disabled("restore-backup")).toBe(false);
+  });
+
   test("a failed check shows the server's text and leaves no backup", async () => {
     await stubServer({ "GET /backup": answer({ error: "Backups are resting" }, 500) });
     await openScreen();
