@@ -15,7 +15,7 @@ import { errorState } from "../../ui/states";
 import { summaryRow } from "../../ui/summaryLines";
 
 const DETAIL_LINKS = [
-  { label: "Transactions", icon: "receipt", tab: 1 },
+  { label: "Transactions", icon: "receipt-text-outline", tab: 1 },
   { label: "Categories", icon: "shape-outline", tab: 2 },
 ] as const;
 
