@@ -124,7 +124,8 @@ function useTweenedAngles(target: RingAngle[]): RingAngle[] {
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
   }, [key]);
-  return shown;
+  // Until the effect has run, a new section count must not be drawn with the old angles.
+  return shown.length === target.length ? shown : target;
 }
 
 function Ring({ sections, label }: { sections: RingSection[]; label: string }) {

@@ -1,5 +1,6 @@
 import { render, screen, within } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
+import { Path } from "react-native-svg";
 import { savingsRate, savingsRateText, scoreText } from "../../common/summary";
 import { appTheme } from "../../theme/app_theme";
 import { brand, darkPalette, lightPalette } from "../../theme/palette";
@@ -70,6 +71,22 @@ describe("ring", () => {
     expect(paths.length).toBeGreaterThan(0);
     const [whole] = ringAngles(ringSections(0, 0, border));
     expect(whole).toEqual({ startAngle: Math.PI / 2, endAngle: Math.PI / 2 + 2 * Math.PI, padAngle: 0 });
+  });
+
+  test("new values redraw the ring in their own colours, from one section to two and back", () => {
+    const fills = () => screen.UNSAFE_root.findAllByType(Path).map((path) => path.props.fill);
+    const ui = (expenses: number, investments: number) => (
+      <PaperProvider theme={appTheme("light")}>
+        <MonthlyBreakdown expenses={expenses} investments={investments} />
+      </PaperProvider>
+    );
+    const { rerender } = render(ui(0, 0));
+    expect(fills()).toEqual([lightPalette.border]);
+    rerender(ui(100, 300));
+    expect(fills()).toEqual([brand.red, brand.primary]);
+    screen.getByText("₹300 • 75%");
+    rerender(ui(0, 0));
+    expect(fills()).toEqual([lightPalette.border]);
   });
 
   test("expenses in red come first from the rightmost point, then investments in blue, in the given order", () => {
