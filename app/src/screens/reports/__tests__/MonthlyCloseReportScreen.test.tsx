@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { freshDevice, renderApp } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
@@ -29,6 +29,9 @@ async function openReport() {
 
 const mainButton = () => screen.getByTestId("close-month");
 const disabled = () => mainButton().props.accessibilityState.disabled as boolean;
+/** Waits until the dialog has finished closing: one reopened during its closing animation stays hidden. */
+const dialogGone = () =>
+  waitFor(() => expect(screen.queryByTestId("modal", { includeHiddenElements: true }) === null).toBe(true));
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe("monthly close report", () => {
@@ -84,11 +87,11 @@ describe("monthly close report", () => {
     await screen.findByText(`Close ${name}?`);
     screen.getByText(CONFIRM_TEXT);
     fireEvent.press(screen.getByRole("button", { name: "Cancel" }));
-    await act(async () => {});
+    await dialogGone();
     fireEvent.press(mainButton());
     await screen.findByText(`Close ${name}?`);
     fireEvent.press(screen.getByTestId("modal-backdrop", { includeHiddenElements: true }));
-    await act(async () => {});
+    await dialogGone();
     expect(post).not.toHaveBeenCalled();
 
     fireEvent.press(mainButton());
