@@ -44,8 +44,8 @@ export function MonthlyCloseReportScreen() {
     if (!sure) return;
     await run(async (live) => {
       const report = await live(closeMonth.mutateAsync(target));
+      // The close has already fetched the review again, so the month now shows as closed.
       toast(`Report closed: ${report.month}`);
-      review.reload();
     });
   };
 
