@@ -1,4 +1,4 @@
-import { monthName, parseColor, rs, titleCase, ymd } from "./formats";
+import { monthName, parseColor, rs, shiftMonth, titleCase, ymd } from "./formats";
 import {
   applyInputFilters,
   inputAmount,
@@ -61,6 +61,18 @@ describe("conversions", () => {
     expect(() => asList({ id: 1 })).toThrow(TypeError);
     expect(() => asList([1])).toThrow(TypeError);
     expect(() => asList("[]")).toThrow(TypeError);
+  });
+});
+
+describe("shiftMonth", () => {
+  test.each([
+    ["2025-01", -1, "2024-12"],
+    ["2024-12", 1, "2025-01"],
+    ["2025-03", -1, "2025-02"],
+    ["2025-03", 1, "2025-04"],
+    ["2025-06", 12, "2026-06"],
+  ])("%s moved by %i is %s", (month, delta, expected) => {
+    expect(shiftMonth(month, delta)).toBe(expected);
   });
 });
 

@@ -23,6 +23,13 @@ export function ymNow(): string {
   return format(new Date(), "yyyy-MM", { locale: enUS });
 }
 
+/** The Month key `delta` months after `month`, rolling over the year. */
+export function shiftMonth(month: string, delta: number): string {
+  const [year, monthNumber] = month.split("-").map(Number) as [number, number];
+  const first = new Date(year, monthNumber - 1 + delta, 1);
+  return `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, "0")}`;
+}
+
 /** A date as "yyyy-MM-dd" in local time. */
 export function ymd(date: Date): string {
   return format(date, "yyyy-MM-dd", { locale: enUS });

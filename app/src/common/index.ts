@@ -5,6 +5,7 @@ export {
   monthName,
   parseColor,
   rs,
+  shiftMonth,
   titleCase,
   ymd,
   ymNow,

@@ -7,14 +7,22 @@ import { brand, useAppPalette } from "../theme/palette";
 export interface MainButtonProps {
   children: ReactNode;
   onPress: () => void;
-  /** An operation runs: the button keeps its colour, shows a white spinner and takes no taps. */
+  icon?: string;
+  /** An operation runs: the button keeps its colour, a white spinner replaces the icon and it takes no taps. */
   busy?: boolean;
   disabled?: boolean;
   testID?: string;
 }
 
 /** The page's main action: full width, 52 high, white on the primary blue. */
-export function MainButton({ children, onPress, busy = false, disabled = false, testID }: MainButtonProps) {
+export function MainButton({
+  children,
+  onPress,
+  icon,
+  busy = false,
+  disabled = false,
+  testID,
+}: MainButtonProps) {
   const palette = useAppPalette();
   const off = disabled && !busy;
   return (
@@ -24,9 +32,7 @@ export function MainButton({ children, onPress, busy = false, disabled = false, 
       disabled={off}
       buttonColor={off ? palette.surfaceSoft : brand.primary}
       textColor={off ? palette.muted : brand.white}
-      icon={
-        busy ? () => <ActivityIndicator size={16} color={brand.white} testID="button-spinner" /> : undefined
-      }
+      icon={busy ? () => <ActivityIndicator size={16} color={brand.white} testID="button-spinner" /> : icon}
       accessibilityState={{ disabled: busy || disabled, busy }}
       style={styles.button}
       contentStyle={styles.content}
@@ -46,6 +52,8 @@ export interface OutlinedButtonProps {
   color?: string;
   /** An operation runs: a small spinner in the colour replaces the icon and the button takes no taps. */
   busy?: boolean;
+  /** Greyed out. */
+  disabled?: boolean;
   testID?: string;
 }
 
@@ -56,18 +64,21 @@ export function OutlinedButton({
   icon,
   color,
   busy = false,
+  disabled = false,
   testID,
 }: OutlinedButtonProps) {
   const palette = useAppPalette();
-  const tint = color ?? palette.text;
+  const off = disabled && !busy;
+  const tint = off ? palette.muted : (color ?? palette.text);
   return (
     <Button
       mode="outlined"
-      onPress={busy ? undefined : onPress}
+      onPress={busy || disabled ? undefined : onPress}
+      disabled={off}
       textColor={tint}
       icon={busy ? () => <ActivityIndicator size={16} color={tint} testID="button-spinner" /> : icon}
-      accessibilityState={{ disabled: busy, busy }}
-      style={[styles.button, { borderColor: tint }]}
+      accessibilityState={{ disabled: busy || disabled, busy }}
+      style={[styles.button, { borderColor: off ? palette.border : tint }]}
       contentStyle={styles.outlinedContent}
       labelStyle={manrope("700")}
       testID={testID}

@@ -120,9 +120,12 @@ export function DialogHost() {
   };
   return (
     <Portal>
-      <Dialog visible={current !== undefined} onDismiss={() => close(false)} style={styles.dialog}>
-        {current ? <ConfirmContent key={current.id} request={current} close={close} /> : null}
-      </Dialog>
+      {/* One dialog per request: a dialog shown again while it fades out would stay hidden. */}
+      {current ? (
+        <Dialog key={current.id} visible onDismiss={() => close(false)} style={styles.dialog}>
+          <ConfirmContent request={current} close={close} />
+        </Dialog>
+      ) : null}
     </Portal>
   );
 }

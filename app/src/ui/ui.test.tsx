@@ -386,6 +386,21 @@ describe("confirmDelete", () => {
     await expect(answer).resolves.toBe(expected);
   });
 
+  test("a confirmation asked right after the last one closed is shown and answers", async () => {
+    show(<Text>Page</Text>);
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answer = confirmDelete("Groceries");
+    });
+    fireEvent.press(screen.getByText("Cancel"));
+    await expect(answer).resolves.toBe(false);
+    act(() => {
+      answer = confirmDelete("Rent");
+    });
+    fireEvent.press(await screen.findByText("Delete"));
+    await expect(answer).resolves.toBe(true);
+  });
+
   test("dismissing every dialog answers no and closes them", async () => {
     show(<Text>Page</Text>);
     let first: Promise<boolean> = Promise.resolve(true);

@@ -14,8 +14,8 @@ import { Api } from "../../api/client";
 import { useOperation } from "../../api/query";
 import { usePage } from "../../navigation/navigator";
 import { brand, useAppPalette, useIsDark, withAlpha } from "../../theme/palette";
-import { ActionButton } from "../../ui/ActionButton";
 import { AppPage } from "../../ui/AppPage";
+import { MainButton, OutlinedButton } from "../../ui/buttons";
 import { confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
@@ -139,8 +139,7 @@ export function ExportBackupScreen() {
             textTestID="backup-status"
             live
           >
-            <ActionButton
-              filled
+            <MainButton
               icon="cloud-upload"
               busy={running === "backup"}
               disabled={busy}
@@ -148,14 +147,15 @@ export function ExportBackupScreen() {
               testID="backup-now"
             >
               {running === "backup" ? "Backing up..." : "Back up now"}
-            </ActionButton>
+            </MainButton>
           </ActionCard>
           <ActionCard
             icon="backup-restore"
             title="Restore from backup"
             text="Replace this account data with the latest cloud snapshot."
           >
-            <ActionButton
+            <OutlinedButton
+              color={brand.primary}
               icon="restore"
               busy={running === "restore"}
               disabled={busy || !status.exists}
@@ -163,14 +163,15 @@ export function ExportBackupScreen() {
               testID="restore-backup"
             >
               {running === "restore" ? "Restoring..." : "Restore backup"}
-            </ActionButton>
+            </OutlinedButton>
           </ActionCard>
           <ActionCard
             icon="download"
             title="Export transactions"
             text="Create a CSV file that you can save or share."
           >
-            <ActionButton
+            <OutlinedButton
+              color={brand.primary}
               icon="share-variant"
               busy={running === "export"}
               disabled={busy}
@@ -178,7 +179,7 @@ export function ExportBackupScreen() {
               testID="export-csv"
             >
               {running === "export" ? "Preparing..." : "Export CSV"}
-            </ActionButton>
+            </OutlinedButton>
           </ActionCard>
           <ActionCard
             icon="shield-check-outline"

@@ -3,7 +3,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 import { IconButton } from "react-native-paper";
 import { useHomeData } from "../../api/dashboard";
 import type { Load } from "../../api/query";
-import { ymNow } from "../../common/formats";
+import { shiftMonth, ymNow } from "../../common/formats";
 import { push } from "../../navigation/navigator";
 import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
@@ -13,13 +13,6 @@ import { MonthSwitcher, SectionHeader } from "../../ui/headers";
 import { obligationTile } from "../../ui/ObligationTile";
 import { emptyState, errorCard, errorState } from "../../ui/states";
 import { txTile } from "../../ui/TxTile";
-
-/** The month key `delta` months after `month`; months roll over into the next or previous year. */
-export function shiftMonth(month: string, delta: number): string {
-  const [year, monthNumber] = month.split("-").map(Number) as [number, number];
-  const first = new Date(year, monthNumber - 1 + delta, 1);
-  return `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, "0")}`;
-}
 
 function Spinner() {
   return <ActivityIndicator color={brand.primary} style={styles.spinner} />;

@@ -1,12 +1,10 @@
-import { addMonths, format, parse } from "date-fns";
-import { enUS } from "date-fns/locale/en-US";
 import { type ReactNode, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, IconButton, Tooltip } from "react-native-paper";
 import { type Budget, useBudgets, useDeleteBudget } from "../../api/budgets";
 import { totalFor } from "../../api/dashboard";
 import { useOperation } from "../../api/query";
-import { monthName, ymNow } from "../../common/formats";
+import { monthName, shiftMonth, ymNow } from "../../common/formats";
 import { push } from "../../navigation/navigator";
 import { brand } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
@@ -15,12 +13,6 @@ import { confirmDelete } from "../../ui/dialogs";
 import { MonthSwitcher, SectionHeader } from "../../ui/headers";
 import { ItemMenu } from "../../ui/menu";
 import { emptyState, errorState } from "../../ui/states";
-
-/** The Month key `step` months after `month`, rolling over the year. */
-export function shiftMonth(month: string, step: number): string {
-  const first = parse(`${month}-01`, "yyyy-MM-dd", new Date());
-  return format(addMonths(first, step), "yyyy-MM", { locale: enUS });
-}
 
 const nameOf = (budget: Budget) => budget.category.name || "Category";
 

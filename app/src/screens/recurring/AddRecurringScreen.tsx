@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, type TextInput, View } from "react-native";
+import { categoriesOfType } from "../../api/categories";
 import { Api } from "../../api/client";
 import { listData } from "../../api/listData";
 import { useOperation } from "../../api/query";
-import { idOf } from "../../api/records";
+import { idOf, recordById } from "../../api/records";
 import { type Frequency, type RecurringBody, useSaveRecurring } from "../../api/recurring";
 import { TX_TYPE_LABELS, TX_TYPES, type TxType } from "../../api/transactions";
 import { readYmd, startOfDay } from "../../common/dates";
@@ -33,15 +34,6 @@ const frequencyOptions: readonly PremiumSelectOption<string>[] = FREQUENCIES.map
   label: titleCase(value),
   icon: "repeat",
 }));
-
-/** The first record whose "id", as text, is `id`'s text. */
-function byId(records: readonly JsonRecord[], id: unknown): JsonRecord | null {
-  const wanted = s(id);
-  return records.find((r) => s(r.id) === wanted) ?? null;
-}
-
-const ofType = (type: string, categories: readonly JsonRecord[]) =>
-  categories.filter((c) => s(c.type) === type);
 
 /** What the form starts with: the defaults, or the edited entry's values. */
 function initialForm(entry: JsonRecord | undefined) {
@@ -88,7 +80,7 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
     selected: JsonRecord | null,
     selectedAccount: JsonRecord | null,
   ) => {
-    const candidates = ofType(t, categoryList);
+    const candidates = categoriesOfType(categoryList, t);
     setCategory(force || !selected || !candidates.includes(selected) ? (candidates[0] ?? null) : selected);
     setAccount(selectedAccount ?? accountList[0] ?? null);
   };
@@ -110,8 +102,8 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
           initial.type,
           loadedCategories,
           loadedAccounts,
-          entry ? byId(loadedCategories, asMap(entry.category).id) : null,
-          entry ? byId(loadedAccounts, asMap(entry.account).id) : null,
+          entry ? recordById(loadedCategories, asMap(entry.category).id) : null,
+          entry ? recordById(loadedAccounts, asMap(entry.account).id) : null,
         );
       } catch (error) {
         if (shown) toast(Api.errorMessage(error));
@@ -205,7 +197,7 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
       <View style={styles.gap} />
       <SegmentedPill values={TX_TYPES} labels={TX_TYPE_LABELS} selected={type} onChanged={changeType} />
       <View style={styles.gap} />
-      {drop("Category", ofType(type, categories), category, setCategory)}
+      {drop("Category", categoriesOfType(categories, type), category, setCategory)}
       <View style={styles.gap} />
       {drop("Account", accounts, account, setAccount)}
       <View style={styles.gap} />

@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Icon, Text } from "react-native-paper";
 import { useOperation } from "../../api/query";
 import { useCloseMonth, useCloseReview } from "../../api/reports";
-import { monthName, rs, ymNow } from "../../common/formats";
-import { monthAfter } from "../../common/summary";
+import { monthName, rs, shiftMonth, ymNow } from "../../common/formats";
 import { usePage } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";
@@ -31,7 +30,7 @@ export function MonthlyCloseReportScreen() {
   const closeMonth = useCloseMonth();
   const { busy: closing, run } = useOperation();
 
-  const _changeMonth = (delta: -1 | 1) => setMonth((m) => monthAfter(m, delta));
+  const _changeMonth = (delta: -1 | 1) => setMonth((m) => shiftMonth(m, delta));
 
   const _confirmClose = async () => {
     // The request keeps its month, whatever is shown by the time it is sent.

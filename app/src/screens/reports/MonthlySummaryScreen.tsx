@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
 import { useDashboard } from "../../api/dashboard";
-import { ymNow } from "../../common/formats";
-import { monthAfter, savingsRateText, scoreText } from "../../common/summary";
+import { shiftMonth, ymNow } from "../../common/formats";
+import { savingsRateText, scoreText } from "../../common/summary";
 import { push, usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { brand } from "../../theme/palette";
@@ -34,7 +34,7 @@ export function MonthlySummaryScreen({ month: opened }: NonNullable<RootParams["
     };
   }, []);
 
-  const _changeMonth = (delta: -1 | 1) => setMonth((m) => monthAfter(m, delta));
+  const _changeMonth = (delta: -1 | 1) => setMonth((m) => shiftMonth(m, delta));
   const _editIncome = () =>
     void push("MonthlySetup", { onboarding: false, month }).then(() => {
       if (shown.current) dashboard.reload();

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
+import { categoriesOfType } from "../../api/categories";
 import { Api } from "../../api/client";
 import { listData } from "../../api/listData";
 import { useOperation } from "../../api/query";
-import { idOf } from "../../api/records";
+import { idOf, recordById } from "../../api/records";
 import {
   formPaymentMode,
   PAYMENT_MODES,
@@ -62,12 +63,6 @@ const paymentOptions = PAYMENT_MODES.map((mode) => ({
   icon: paymentModeIcon(mode),
 }));
 
-/** The first record whose "id", as text, is `id`'s text. */
-function byId(records: readonly JsonRecord[], id: unknown): JsonRecord | null {
-  const wanted = s(id);
-  return records.find((r) => s(r.id) === wanted) ?? null;
-}
-
 /** What the form starts with: empty, or filled from the edited record. */
 function initialForm(record: JsonRecord | undefined) {
   const type = s(record?.type);
@@ -100,8 +95,6 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
   const { busy: saving, run } = useOperation();
   const amountInput = useRef<{ focus(): void } | null>(null);
 
-  const candidatesOf = (t: string, list: readonly JsonRecord[]) => list.filter((c) => s(c.type) === t);
-
   const _resetDefaults = (
     force: boolean,
     t: string,
@@ -110,7 +103,7 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
     selected: JsonRecord | null,
     selectedAccount: JsonRecord | null,
   ) => {
-    const candidates = candidatesOf(t, list);
+    const candidates = categoriesOfType(list, t);
     if (force || !selected || !candidates.includes(selected)) setCategory(candidates[0] ?? null);
     else setCategory(selected);
     setAccount(selectedAccount ?? accountList[0] ?? null);
@@ -126,8 +119,8 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
           listData("/accounts"),
         ]);
         if (!shown) return;
-        const matchedCategory = record ? byId(loadedCategories, asMap(record.category).id) : null;
-        const matchedAccount = record ? byId(loadedAccounts, asMap(record.account).id) : null;
+        const matchedCategory = record ? recordById(loadedCategories, asMap(record.category).id) : null;
+        const matchedAccount = record ? recordById(loadedAccounts, asMap(record.account).id) : null;
         setCategories(loadedCategories);
         setAccounts(loadedAccounts);
         _resetDefaults(
@@ -223,7 +216,7 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
         testID="date"
       />
       <View style={styles.gap} />
-      {drop("Category", candidatesOf(type, categories), category, setCategory)}
+      {drop("Category", categoriesOfType(categories, type), category, setCategory)}
       <View style={styles.gap} />
       {drop("Account", accounts, account, setAccount)}
       <View style={styles.gap} />

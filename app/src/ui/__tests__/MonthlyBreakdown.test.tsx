@@ -15,6 +15,7 @@ describe("savings rate", () => {
     [5000, -50000, 0, "0.0%"],
     [150000, 100000, 150, "150.0%"],
     [1, 3, 100 / 3, "33.3%"],
+    [-1, 100000, -0.001, "0.0%"],
   ])("available %d of income %d", (available, income, rate, text) => {
     expect(savingsRate(available, income)).toBeCloseTo(rate, 10);
     expect(savingsRateText(available, income)).toBe(text);

@@ -3,21 +3,9 @@ import { freshDevice, renderApp, stackDepth } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
 import type { Id } from "../../../api/records";
-import { monthName, ymNow } from "../../../common/formats";
-import { shiftMonth } from "../HomeScreen";
+import { monthName, shiftMonth, ymNow } from "../../../common/formats";
 
 jest.setTimeout(30_000);
-
-describe("shiftMonth", () => {
-  test.each([
-    ["2025-01", -1, "2024-12"],
-    ["2024-12", 1, "2025-01"],
-    ["2025-06", 1, "2025-07"],
-    ["2025-06", -1, "2025-05"],
-  ])("%s moved by %i is %s", (month, delta, expected) => {
-    expect(shiftMonth(month, delta)).toBe(expected);
-  });
-});
 
 interface User {
   token: string;

@@ -4,12 +4,11 @@ import { freshDevice, renderApp, stackDepth } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
 import { Api, api } from "../../../api/client";
 import type { Id } from "../../../api/records";
-import { monthName, ymNow } from "../../../common/formats";
+import { monthName, shiftMonth, ymNow } from "../../../common/formats";
 import { push } from "../../../navigation/navigator";
 import { appTheme } from "../../../theme/app_theme";
 import { brand } from "../../../theme/palette";
 import { BudgetRow } from "../../../ui/BudgetRow";
-import { shiftMonth } from "../BudgetScreen";
 
 jest.setTimeout(30_000);
 
@@ -95,17 +94,6 @@ describe("budget row", () => {
       </PaperProvider>,
     );
     screen.getByText("Spent ₹1,235 of ₹25,000");
-  });
-});
-
-describe("shiftMonth", () => {
-  test.each([
-    ["2025-01", -1, "2024-12"],
-    ["2024-12", 1, "2025-01"],
-    ["2025-03", -1, "2025-02"],
-    ["2025-03", 1, "2025-04"],
-  ])("%s by %d gives %s", (month, step, expected) => {
-    expect(shiftMonth(month, step)).toBe(expected);
   });
 });
 

@@ -3,8 +3,7 @@ import { StyleSheet } from "react-native";
 import { freshDevice, renderApp } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
-import { monthName, ymNow } from "../../../common/formats";
-import { monthAfter } from "../../../common/summary";
+import { monthName, shiftMonth, ymNow } from "../../../common/formats";
 import { brand } from "../../../theme/palette";
 
 jest.setTimeout(30_000);
@@ -76,7 +75,7 @@ describe("monthly close report", () => {
 
   test("closing asks first: Cancel and a tap outside send nothing; Close month locks the month", async () => {
     const token = await signIn("close-flow");
-    const month = monthAfter(ymNow(), -1);
+    const month = shiftMonth(ymNow(), -1);
     const name = monthName(month);
     const post = jest.spyOn(api, "post");
     await openReport();
@@ -112,7 +111,7 @@ describe("monthly close report", () => {
 
   test("a failed close shows the server's text and leaves the month open with the button usable", async () => {
     await signIn("close-fail");
-    const month = monthAfter(ymNow(), 1);
+    const month = shiftMonth(ymNow(), 1);
     const name = monthName(month);
     await openReport();
     fireEvent.press(screen.getByRole("button", { name: "Next month" }));
