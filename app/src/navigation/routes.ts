@@ -18,7 +18,7 @@ export type RootParams = {
   Lock: undefined;
   MonthlySetup: { onboarding: boolean; month?: string };
   Shell: NavigatorScreenParams<TabParams> | undefined;
-  /** A page whose screen is still to come: its title alone. */
+  /** A blank page with a title: the neutral first page of screen tests. */
   Placeholder: { title: string };
   ReminderSettings: undefined;
   Profile: undefined;
