@@ -4,7 +4,7 @@ import {
   type NavigationState,
   StackActions,
 } from "@react-navigation/native";
-import { createContext, useContext } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef } from "react";
 import { dismissAllDialogs } from "../ui/dialogs";
 import { carryMessageToNextPage } from "../ui/MessageBar";
 import { closeAllSheets, openSheet } from "../ui/SheetHost";
@@ -97,4 +97,20 @@ export function usePage(): PageHandle {
 export function setPageResult(key: string, result: unknown): void {
   const entry = waiting.get(key);
   if (entry) entry.result = result;
+}
+
+/** `(opened, then)`: runs `then` once the page `opened` has closed, if this screen is still shown. */
+export function useOnReturn(): (opened: Promise<unknown>, then: () => void) => void {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback((opened, then) => {
+    void opened.then(() => {
+      if (shown.current) then();
+    });
+  }, []);
 }

@@ -1,10 +1,10 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { useHomeData } from "../../api/dashboard";
 import type { Load } from "../../api/query";
 import { shiftMonth, ymNow } from "../../common/formats";
-import { push } from "../../navigation/navigator";
+import { push, useOnReturn } from "../../navigation/navigator";
 import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { GoalProgressCard } from "../../ui/GoalProgressCard";
@@ -32,23 +32,10 @@ export function HomeScreen() {
   const [generation, setGeneration] = useState(0);
   const { dashboard, obligations, goals } = useHomeData(month, generation);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
+  const onReturn = useOnReturn();
   /** Opens a page; when it closes, fetches again if Home is still shown. */
-  const openThenRebuild = useCallback(
-    (opened: Promise<unknown>) => {
-      void opened.then(() => {
-        if (shown.current) rebuild();
-      });
-    },
-    [rebuild],
-  );
+  const openThenRebuild = (opened: Promise<unknown>) => onReturn(opened, rebuild);
   const openGoals = () => openThenRebuild(push("Goals"));
 
   const content = () => {

@@ -1,9 +1,9 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
 import { useDashboard } from "../../api/dashboard";
 import { shiftMonth, ymNow } from "../../common/formats";
 import { savingsRateText, scoreText } from "../../common/summary";
-import { push, usePage } from "../../navigation/navigator";
+import { push, useOnReturn, usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { brand } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
@@ -26,19 +26,10 @@ export function MonthlySummaryScreen({ month: opened }: NonNullable<RootParams["
   // Only the income editor's closing fetches again, not the detail's.
   const dashboard = useDashboard(month, { refetchOnReturn: false });
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const onReturn = useOnReturn();
 
   const _changeMonth = (delta: -1 | 1) => setMonth((m) => shiftMonth(m, delta));
-  const _editIncome = () =>
-    void push("MonthlySetup", { onboarding: false, month }).then(() => {
-      if (shown.current) dashboard.reload();
-    });
+  const _editIncome = () => onReturn(push("MonthlySetup", { onboarding: false, month }), dashboard.reload);
 
   let body: ReactNode;
   if (dashboard.loading)
