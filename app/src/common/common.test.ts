@@ -1,4 +1,4 @@
-import { monthName, parseColor, rs, shiftMonth, titleCase, ymd } from "./formats";
+import { monthName, parseColor, roundHalfAway, rs, shiftMonth, titleCase, ymd } from "./formats";
 import {
   applyInputFilters,
   inputAmount,
@@ -61,6 +61,18 @@ describe("conversions", () => {
     expect(() => asList({ id: 1 })).toThrow(TypeError);
     expect(() => asList([1])).toThrow(TypeError);
     expect(() => asList("[]")).toThrow(TypeError);
+  });
+});
+
+describe("roundHalfAway", () => {
+  test.each([
+    [72.5, 73],
+    [72.4, 72],
+    [-2.5, -3],
+    [0.5, 1],
+    [-0.4, 0],
+  ])("%d rounds to %d", (value, expected) => {
+    expect(Object.is(roundHalfAway(value), expected)).toBe(true);
   });
 });
 

@@ -23,6 +23,11 @@ export function ymNow(): string {
   return format(new Date(), "yyyy-MM", { locale: enUS });
 }
 
+/** A whole number, halves rounded away from zero: 2.5 → 3, -2.5 → -3. */
+export function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value)) || 0;
+}
+
 /** The Month key `delta` months after `month`, rolling over the year. */
 export function shiftMonth(month: string, delta: number): string {
   const [year, monthNumber] = month.split("-").map(Number) as [number, number];

@@ -4,6 +4,7 @@ export {
   currency,
   monthName,
   parseColor,
+  roundHalfAway,
   rs,
   shiftMonth,
   titleCase,

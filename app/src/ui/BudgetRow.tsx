@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { rs } from "../common/formats";
+import { roundHalfAway, rs } from "../common/formats";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette, withAlpha } from "../theme/palette";
 import { PCard } from "./PCard";
@@ -9,7 +9,7 @@ import { PCard } from "./PCard";
 export function budgetProgress(limit: number, spent: number) {
   const ratio = limit > 0 ? spent / limit : 0;
   const scaled = ratio * 100;
-  const percent = Math.sign(scaled) * Math.round(Math.abs(scaled)) || 0;
+  const percent = roundHalfAway(scaled);
   return {
     ratio,
     bar: Math.min(1, Math.max(0, ratio)),

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import Svg, { G, Path } from "react-native-svg";
-import { rs } from "../common/formats";
+import { roundHalfAway, rs } from "../common/formats";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette } from "../theme/palette";
 import { PCard } from "./PCard";
@@ -35,7 +35,7 @@ export function breakdownShares(expenses: number, investments: number): Breakdow
 export function sharePercent(share: number): number {
   // 12 significant digits first, so that 0.145 × 100 counts as 14.5 rather than 14.499….
   const value = Number((share * 100).toPrecision(12));
-  return Math.sign(value) * Math.round(Math.abs(value));
+  return roundHalfAway(value);
 }
 
 /** The legend's second line: ₹1,200 • 33%. */

@@ -12,6 +12,7 @@ import {
 } from "../../api/backup";
 import { Api } from "../../api/client";
 import { useOperation } from "../../api/query";
+import { roundHalfAway } from "../../common/formats";
 import { usePage } from "../../navigation/navigator";
 import { brand, useAppPalette, useIsDark, withAlpha } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
@@ -43,11 +44,6 @@ export function backupStatusText(status: BackupStatus, zoneOffsetMinutes?: numbe
     wall.getUTCMinutes(),
   );
   return `Last backup ${format(shown, "dd MMM yyyy, h:mm a", { locale: enUS })}`;
-}
-
-/** A whole number, halves away from zero. */
-function whole(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 const RESTORE_DIALOG = {
@@ -113,7 +109,7 @@ export function ExportBackupScreen() {
     if (!confirmed) return;
     start("restore", async (live) => {
       const count = await live(restore.mutateAsync());
-      toast(`Backup restored (${whole(count)} transactions)`);
+      toast(`Backup restored (${roundHalfAway(count)} transactions)`);
     });
   };
 

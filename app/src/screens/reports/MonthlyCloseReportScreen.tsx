@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Icon, Text } from "react-native-paper";
 import { useOperation } from "../../api/query";
 import { useCloseMonth, useCloseReview } from "../../api/reports";
-import { monthName, rs, shiftMonth, ymNow } from "../../common/formats";
+import { monthName, roundHalfAway, rs, shiftMonth, ymNow } from "../../common/formats";
 import { usePage } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";
@@ -18,7 +18,7 @@ import { summaryLine } from "../../ui/summaryLines";
 
 /** The health score as a whole number out of 100, halves rounded away from zero. */
 function closeScoreText(score: number): string {
-  return `${Math.sign(score) * Math.round(Math.abs(score))}/100`;
+  return `${roundHalfAway(score)}/100`;
 }
 
 /** A month's figures for review, and closing it, which locks its transactions. */
