@@ -234,13 +234,18 @@ export async function fetchTransactionPage(
 export interface TransactionPages {
   /** The rows fetched since the screen appeared, newest first; undefined until the first page arrives. */
   rows: Transaction[] | undefined;
+  /** The list could not be loaded. */
   error: unknown;
+  /** A later page failed: the rows before it stay, and `loadMore` waits for `retryMore`. */
+  moreError: unknown;
   /** The first page (or a refetch of all) is on its way. */
   loading: boolean;
   /** More rows lie on the server. */
   hasMore: boolean;
-  /** Asks for the next page; ignored while one is on its way or after the last. */
+  /** Asks for the next page; ignored while one is on its way, after the last, or after a failed one. */
   loadMore: () => void;
+  /** Asks again for the page that failed. */
+  retryMore: () => void;
   reload: () => void;
 }
 
@@ -263,22 +268,29 @@ export function useTransactionPages(
     initialPageParam: null as string | null,
     getNextPageParam: (last) => last.nextCursor,
   });
-  const { refetch, fetchNextPage, hasNextPage, isFetchingNextPage } = result;
+  const { refetch, fetchNextPage, hasNextPage, isFetchingNextPage, isFetchNextPageError } = result;
   const reload = useCallback(() => void refetch(), [refetch]);
   useRefetchOnReturn(reload);
   const fresh = result.dataUpdatedAt > (before?.dataUpdatedAt ?? 0);
   const failed = result.errorUpdatedAt > (before?.errorUpdatedAt ?? 0);
   const pages = fresh ? result.data?.pages : undefined;
   const rows = useMemo(() => pages?.flatMap((page) => page.items), [pages]);
-  const loadMore = useCallback(() => {
+  const retryMore = useCallback(() => {
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  // Reaching the end again does not retry a failed page: the list would ask in a loop.
+  const loadMore = useCallback(() => {
+    if (!isFetchNextPageError) retryMore();
+  }, [isFetchNextPageError, retryMore]);
+  const pageFailed = failed && !isFetchingNextPage;
   return {
     rows,
-    error: failed && !isFetchingNextPage ? result.error : undefined,
+    error: pageFailed && !isFetchNextPageError ? result.error : undefined,
+    moreError: pageFailed && isFetchNextPageError ? result.error : undefined,
     loading: (result.isFetching && !isFetchingNextPage) || (!fresh && !failed),
     hasMore: hasNextPage,
     loadMore,
+    retryMore,
     reload,
   };
 }

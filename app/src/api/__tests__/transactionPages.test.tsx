@@ -80,6 +80,24 @@ describe("useTransactionPages", () => {
     await waitFor(() => expect(result.current.hasMore).toBe(false));
   });
 
+  test("a failed later page keeps the rows before it and is asked for again only on retry", async () => {
+    await userWith(3);
+    const { result } = mount({}, 2);
+    await waitFor(() => expect(notes(result.current.rows)).toEqual(["n3", "n2"]));
+    const list = jest.spyOn(api, "list").mockRejectedValueOnce(new Error("offline"));
+    act(() => result.current.loadMore());
+    await waitFor(() => expect(result.current.moreError).toBeDefined());
+    expect(result.current.error).toBeUndefined();
+    expect(notes(result.current.rows)).toEqual(["n3", "n2"]);
+
+    act(() => result.current.loadMore());
+    expect(list).toHaveBeenCalledTimes(1);
+    list.mockRestore();
+    act(() => result.current.retryMore());
+    await waitFor(() => expect(notes(result.current.rows)).toEqual(["n3", "n2", "n1"]));
+    expect(result.current.moreError).toBeUndefined();
+  });
+
   test("a failed first page is an error, not an empty list", async () => {
     setSecureStore(createMemorySecureStore({ token: "not-a-session" }));
     api.setBaseUrl(`${serverUrl()}/api`);

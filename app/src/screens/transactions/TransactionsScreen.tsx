@@ -22,7 +22,7 @@ import { confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
 import { SwipeRow, type SwipeRowMethods } from "../../ui/SwipeRow";
-import { emptyState, errorState } from "../../ui/states";
+import { emptyState, errorCard, errorState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 import { TX_TILE_HEIGHT, TxTile } from "../../ui/TxTile";
 
@@ -291,7 +291,11 @@ export function TransactionsScreen() {
         onEndReachedThreshold={3}
         contentContainerStyle={styles.listContent}
         ListFooterComponent={
-          list.hasMore ? <ActivityIndicator color={brand.primary} style={styles.more} /> : null
+          list.moreError !== undefined ? (
+            <View style={styles.more}>{errorCard(list.moreError, list.retryMore)}</View>
+          ) : list.hasMore ? (
+            <ActivityIndicator color={brand.primary} style={styles.more} />
+          ) : null
         }
         testID="tx-list"
       />
