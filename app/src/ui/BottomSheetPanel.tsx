@@ -25,7 +25,7 @@ import {
 } from "react-native";
 import Animated, { Extrapolation, interpolate, useAnimatedStyle } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { darkPalette, useAppPalette, withAlpha } from "../theme/palette";
+import { darkPalette, useAppPalette, useIsDark, withAlpha } from "../theme/palette";
 import { MessageBarHost } from "./MessageBar";
 import type { SheetPanelHandle } from "./sheets/types";
 
@@ -35,6 +35,8 @@ export type { SheetPanelHandle } from "./sheets/types";
 export const SHEET_HANDLE_HEIGHT = 20;
 
 const SCRIM = withAlpha(darkPalette.background, 0.45);
+// Over the dark pages the light theme's scrim hardly shows.
+const DARK_SCRIM = "rgba(0, 0, 0, 0.62)";
 
 export interface BottomSheetPanelProps {
   ref?: Ref<SheetPanelHandle>;
@@ -310,11 +312,12 @@ interface SheetBackdropProps extends BottomSheetBackdropProps {
 
 /** The dimmed page behind a sheet, fading with the sheet's travel; a tap closes the sheet. */
 function SheetBackdrop({ animatedIndex, style, label, testID, onPress }: SheetBackdropProps) {
+  const dark = useIsDark();
   const fade = useAnimatedStyle(() => ({
     opacity: interpolate(animatedIndex.value, [-1, 0], [0, 1], Extrapolation.CLAMP),
   }));
   return (
-    <Animated.View style={[style, { backgroundColor: SCRIM }, fade]}>
+    <Animated.View style={[style, { backgroundColor: dark ? DARK_SCRIM : SCRIM }, fade]}>
       <Pressable
         style={StyleSheet.absoluteFill}
         accessibilityRole="button"
