@@ -27,3 +27,21 @@ export async function signIn(page: Page, server: RunningServer, email: string) {
   await page.getByTestId("login-otp").fill(code);
   await page.getByText("Verify OTP", { exact: true }).click();
 }
+
+/** Drags the row showing `text` from right to left with the mouse. */
+export async function swipeLeft(page: Page, text: string) {
+  const box = await page.getByText(text, { exact: true }).boundingBox();
+  if (!box) throw new Error(`No row shows ${text}`);
+  const y = box.y + box.height / 2;
+  const width = page.viewportSize()?.width ?? 412;
+  await page.mouse.move(width - 30, y);
+  await page.mouse.down();
+  for (let x = width - 30; x >= width / 2 - 20; x -= 10) await page.mouse.move(x, y);
+  await page.mouse.up();
+}
+
+/** Opens one of the Settings tab's entries. */
+export async function openSetting(page: Page, entry: string) {
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: entry, exact: true }).click();
+}

@@ -71,3 +71,38 @@ export async function seedTransactions(
   };
   await Promise.all(Array.from({ length: parallel }, worker));
 }
+
+/** A local date as "yyyy-MM-dd". */
+export function ymd(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** Calls the API as `user`; an answer outside 2xx fails with the server's text. */
+export function apiAs(
+  server: RunningServer,
+  user: { token: string },
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<unknown> {
+  return call(server, method, route, body, user.token);
+}
+
+/** Books a transaction as `user` in the first category of its type and the first account; answers that category. */
+export async function addTransaction(
+  server: RunningServer,
+  user: SeededUser,
+  tx: { type: "EXPENSE" | "INVESTMENT" | "INCOME"; amount: number; txDate: string; note: string },
+): Promise<SeededUser["categories"][number]> {
+  const category = user.categories.find((c) => c.type === tx.type);
+  const account = user.accounts[0];
+  if (!category || !account) throw new Error(`The user has no ${tx.type} category or no account`);
+  await apiAs(server, user, "POST", "/transactions", {
+    ...tx,
+    category: { id: category.id },
+    account: { id: account.id },
+    paymentMode: "UPI",
+  });
+  return category;
+}

@@ -1,29 +1,15 @@
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { signIn, waitForShell } from "../src/app.ts";
+import { openSetting, signIn, waitForShell } from "../src/app.ts";
 import { launchProfile } from "../src/browser.ts";
-import { apiUser, type SeededUser } from "../src/seed.ts";
-import { type RunningServer, startServer } from "../src/server.ts";
-import { artifacts, webExport } from "../src/web.ts";
+import { journey } from "../src/journey.ts";
+import { apiAs, apiUser } from "../src/seed.ts";
+import { artifacts } from "../src/web.ts";
 
-let server: RunningServer;
-let profile: string;
-
-before(async () => {
-  process.env.APP_TIMEZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  server = await startServer({ webDir: process.env.KORVEL_WEB_DIR || (await webExport()) });
-  profile = mkdtempSync(path.join(tmpdir(), "korvel-profile-"));
-  mkdirSync(artifacts, { recursive: true });
-});
-
-after(async () => {
-  await server?.stop();
-  if (profile) rmSync(profile, { recursive: true, force: true });
-});
+const setup = journey();
 
 /** RFC 4180 records: fields split on commas, quoted fields may hold commas, quotes ("") and line breaks. */
 function parseCsv(text: string): string[][] {
@@ -55,29 +41,14 @@ function parseCsv(text: string): string[][] {
   return rows;
 }
 
-async function api(user: SeededUser, method: string, route: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${server.url}/api${route}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${user.token}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  assert.ok(res.ok, `${method} ${route} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
-
 async function openExportBackup(page: Page) {
-  await page.getByRole("tab", { name: "Settings" }).click();
-  await page.getByRole("button", { name: "Export & Backup" }).click();
+  await openSetting(page, "Export & Backup");
   await page.getByText("Back up to cloud", { exact: true }).waitFor();
 }
 
 test("a backup is restored after a transaction was deleted, and the CSV export holds every transaction", async () => {
   const email = `backup.journey.${Date.now()}@example.com`;
-  const user = await apiUser(server, email);
+  const user = await apiUser(setup.server, email);
   const category = user.categories.find((c) => c.type === "EXPENSE");
   const account = user.accounts[0];
   assert.ok(category && account, "a new user has an expense category and an account");
@@ -85,7 +56,7 @@ test("a backup is restored after a transaction was deleted, and the CSV export h
   const txDate = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
   const notes = ['Dinner, "team" night', "Metro card"];
   for (const [i, note] of notes.entries()) {
-    await api(user, "POST", "/transactions", {
+    await apiAs(setup.server, user, "POST", "/transactions", {
       type: "EXPENSE",
       amount: 120.5 + i,
       txDate,
@@ -95,11 +66,11 @@ test("a backup is restored after a transaction was deleted, and the CSV export h
       note,
     });
   }
-  const context = await launchProfile(profile);
+  const context = await launchProfile(setup.profile);
   const page = await context.newPage();
   try {
-    await page.goto(server.url);
-    await signIn(page, server, email);
+    await page.goto(setup.server.url);
+    await signIn(page, setup.server, email);
     await waitForShell(page);
 
     await openExportBackup(page);
@@ -111,10 +82,13 @@ test("a backup is restored after a transaction was deleted, and the CSV export h
     assert.match((await status.textContent()) ?? "", /^Last backup /);
 
     // The second transaction goes; the restore brings it back.
-    const listed = (await api(user, "GET", "/transactions")) as { id: number; note: string }[];
+    const listed = (await apiAs(setup.server, user, "GET", "/transactions")) as {
+      id: number;
+      note: string;
+    }[];
     const gone = listed.find((t) => t.note === "Metro card");
     assert.ok(gone);
-    await api(user, "DELETE", `/transactions/${gone.id}`);
+    await apiAs(setup.server, user, "DELETE", `/transactions/${gone.id}`);
     await page.getByRole("button", { name: "Restore backup" }).click();
     await page.getByText("Restore cloud backup?", { exact: true }).waitFor();
     await page.getByRole("button", { name: "Restore", exact: true }).click();

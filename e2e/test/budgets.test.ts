@@ -1,29 +1,13 @@
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { bottomBar, signIn, waitForShell } from "../src/app.ts";
+import { bottomBar, openSetting, signIn, waitForShell } from "../src/app.ts";
 import { launchProfile } from "../src/browser.ts";
-import { type RunningServer, startServer } from "../src/server.ts";
-import { artifacts, webExport } from "../src/web.ts";
+import { journey } from "../src/journey.ts";
+import { artifacts } from "../src/web.ts";
 
-let server: RunningServer;
-let profile: string;
-
-before(async () => {
-  process.env.APP_TIMEZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  // A web build made elsewhere may be given instead of app/dist.
-  server = await startServer({ webDir: process.env.KORVEL_WEB_DIR || (await webExport()) });
-  profile = mkdtempSync(path.join(tmpdir(), "korvel-profile-"));
-  mkdirSync(artifacts, { recursive: true });
-});
-
-after(async () => {
-  await server?.stop();
-  if (profile) rmSync(profile, { recursive: true, force: true });
-});
+const setup = journey();
 
 /** Waits until the home card shows each amount. */
 async function heroShows(page: Page, ...amounts: string[]) {
@@ -33,11 +17,11 @@ async function heroShows(page: Page, ...amounts: string[]) {
 
 test("a new user plans the month: income, an expense, a budget for its category, a goal with money in it", async () => {
   const email = `budget.journey.${Date.now()}@example.com`;
-  const context = await launchProfile(profile);
+  const context = await launchProfile(setup.profile);
   const page = await context.newPage();
   try {
-    await page.goto(server.url);
-    await signIn(page, server, email);
+    await page.goto(setup.server.url);
+    await signIn(page, setup.server, email);
     await page.getByText("Set up this month").waitFor({ timeout: 30_000 });
     await page.getByTestId("income-amount").fill("85000");
     await page.getByText("Continue", { exact: true }).click();
@@ -80,8 +64,7 @@ test("a new user plans the month: income, an expense, a budget for its category,
     await heroShows(page, "₹84,050", "₹950");
 
     // A goal, then money added to it.
-    await page.getByRole("tab", { name: "Settings" }).click();
-    await page.getByText("Savings Goals", { exact: true }).click();
+    await openSetting(page, "Savings Goals");
     await page.getByText("No savings goals yet").waitFor();
     await page.getByText("Create a goal", { exact: true }).click();
     await page.getByTestId("goal-name").fill("New bike");

@@ -1,29 +1,16 @@
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { bottomBar, LOGIN_TITLE, signIn, waitForLogin, waitForShell } from "../src/app.ts";
 import { launchProfile } from "../src/browser.ts";
-import { type RunningServer, startServer } from "../src/server.ts";
-import { artifacts, webExport } from "../src/web.ts";
+import { journey } from "../src/journey.ts";
+import { artifacts } from "../src/web.ts";
 
-let server: RunningServer;
-let profile: string;
-
-before(async () => {
-  const webDir = await webExport();
-  server = await startServer({ webDir });
-  profile = mkdtempSync(path.join(tmpdir(), "korvel-profile-"));
-  mkdirSync(artifacts, { recursive: true });
-});
-
-after(async () => {
-  await server?.stop();
-  if (profile) rmSync(profile, { recursive: true, force: true });
-});
+const setup = journey();
 
 describe("sign-in screen", () => {
   for (const scheme of ["dark", "light"] as const) {
@@ -32,7 +19,7 @@ describe("sign-in screen", () => {
       const context = await launchProfile(dir, scheme);
       try {
         const page = await context.newPage();
-        await page.goto(server.url);
+        await page.goto(setup.server.url);
         await waitForLogin(page);
         const background = await page.evaluate(() => {
           let el: Element | null = document.elementFromPoint(4, 200);
@@ -56,10 +43,10 @@ describe("sign-in screen", () => {
 
 /** Opens the app in a browser on `profile`; a failure leaves a screenshot under artifacts/. */
 async function withApp(name: string, run: (page: Page) => Promise<void>) {
-  const context = await launchProfile(profile);
+  const context = await launchProfile(setup.profile);
   const page = await context.newPage();
   try {
-    await page.goto(server.url);
+    await page.goto(setup.server.url);
     await run(page);
   } catch (error) {
     await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
@@ -74,7 +61,7 @@ describe("journeys", { concurrency: false }, () => {
 
   test("a new user signs in, sets this month's income and reaches the shell", async () => {
     await withApp("first-sign-in", async (page) => {
-      await signIn(page, server, email);
+      await signIn(page, setup.server, email);
       await page.getByText("Set up this month").waitFor({ timeout: 30_000 });
       await page.getByTestId("income-amount").fill("85000");
       await page.getByText("Continue", { exact: true }).click();
@@ -93,7 +80,7 @@ describe("journeys", { concurrency: false }, () => {
   });
 
   test("a rejected session returns to the sign-in screen alone", async () => {
-    const db = new Database(path.join(server.dataDir, "korvel.db"));
+    const db = new Database(path.join(setup.server.dataDir, "korvel.db"));
     try {
       db.prepare("DELETE FROM sessions").run();
     } finally {

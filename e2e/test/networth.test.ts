@@ -1,29 +1,14 @@
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { signIn, waitForShell } from "../src/app.ts";
+import { openSetting, signIn, waitForShell } from "../src/app.ts";
 import { launchProfile } from "../src/browser.ts";
+import { journey } from "../src/journey.ts";
 import { apiUser } from "../src/seed.ts";
-import { type RunningServer, startServer } from "../src/server.ts";
-import { artifacts, webExport } from "../src/web.ts";
+import { artifacts } from "../src/web.ts";
 
-let server: RunningServer;
-let profile: string;
-
-before(async () => {
-  process.env.APP_TIMEZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  server = await startServer({ webDir: process.env.KORVEL_WEB_DIR || (await webExport()) });
-  profile = mkdtempSync(path.join(tmpdir(), "korvel-profile-"));
-  mkdirSync(artifacts, { recursive: true });
-});
-
-after(async () => {
-  await server?.stop();
-  if (profile) rmSync(profile, { recursive: true, force: true });
-});
+const setup = journey();
 
 async function addItem(page: Page, name: string, amount: string, liability: boolean) {
   await page.getByRole("button", { name: "Add", exact: true }).click();
@@ -37,15 +22,14 @@ async function addItem(page: Page, name: string, amount: string, liability: bool
 
 test("an asset and a liability give the totals and the net worth", async () => {
   const email = `networth.journey.${Date.now()}@example.com`;
-  await apiUser(server, email);
-  const context = await launchProfile(profile);
+  await apiUser(setup.server, email);
+  const context = await launchProfile(setup.profile);
   const page = await context.newPage();
   try {
-    await page.goto(server.url);
-    await signIn(page, server, email);
+    await page.goto(setup.server.url);
+    await signIn(page, setup.server, email);
     await waitForShell(page);
-    await page.getByRole("tab", { name: "Settings" }).click();
-    await page.getByRole("button", { name: "Net Worth" }).click();
+    await openSetting(page, "Net Worth");
     const summary = page.getByTestId("networth-summary");
     await page.getByText("Add assets and liabilities to track your net worth.").waitFor();
     await summary.getByLabel("Total Assets, ₹0").waitFor();

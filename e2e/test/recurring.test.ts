@@ -1,33 +1,16 @@
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { signIn, waitForShell } from "../src/app.ts";
+import { openSetting, signIn, waitForShell } from "../src/app.ts";
 import { launchProfile } from "../src/browser.ts";
-import { apiUser } from "../src/seed.ts";
-import { type RunningServer, startServer } from "../src/server.ts";
-import { artifacts, webExport } from "../src/web.ts";
+import { journey } from "../src/journey.ts";
+import { apiAs, apiUser, ymd } from "../src/seed.ts";
+import { artifacts } from "../src/web.ts";
 
-let server: RunningServer;
-let profile: string;
-
-before(async () => {
-  // Recurring entries post on the server's day: the same calendar as the browser's.
-  process.env.APP_TIMEZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  server = await startServer({ webDir: process.env.KORVEL_WEB_DIR || (await webExport()) });
-  profile = mkdtempSync(path.join(tmpdir(), "korvel-profile-"));
-  mkdirSync(artifacts, { recursive: true });
-});
-
-after(async () => {
-  await server?.stop();
-  if (profile) rmSync(profile, { recursive: true, force: true });
-});
+const setup = journey();
 
 const two = (value: number) => String(value).padStart(2, "0");
-const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const dayText = (d: Date) => `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 
@@ -43,39 +26,33 @@ async function typeDay(page: Page, label: string, day: Date) {
 }
 
 async function settingsEntry(page: Page, title: string) {
-  await page.getByRole("tab", { name: "Settings" }).click();
-  await page.getByText(title, { exact: true }).click();
+  await openSetting(page, title);
   await page.getByRole("heading", { name: title }).waitFor();
 }
 
 test("a recurring expense posts itself from a past start date; a reminder switched off leaves Home", async () => {
   const email = `recurring.journey.${Date.now()}@example.com`;
-  const user = await apiUser(server, email);
+  const user = await apiUser(setup.server, email);
   const expense = user.categories.find((c) => c.type === "EXPENSE");
   const account = user.accounts[0];
   assert.ok(expense && account, "a new user has an expense category and an account");
-  const reminder = await fetch(`${server.url}/api/recurring`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${user.token}`, "content-type": "application/json" },
-    body: JSON.stringify({
-      name: "Netflix",
-      amount: 649,
-      type: "EXPENSE",
-      category: { id: expense.id },
-      account: { id: account.id },
-      frequency: "MONTHLY",
-      startDate: ymd(new Date()),
-      autoAdd: false,
-      active: true,
-    }),
+  await apiAs(setup.server, user, "POST", "/recurring", {
+    name: "Netflix",
+    amount: 649,
+    type: "EXPENSE",
+    category: { id: expense.id },
+    account: { id: account.id },
+    frequency: "MONTHLY",
+    startDate: ymd(new Date()),
+    autoAdd: false,
+    active: true,
   });
-  assert.equal(reminder.status, 201);
 
-  const context = await launchProfile(profile);
+  const context = await launchProfile(setup.profile);
   const page = await context.newPage();
   try {
-    await page.goto(server.url);
-    await signIn(page, server, email);
+    await page.goto(setup.server.url);
+    await signIn(page, setup.server, email);
     await waitForShell(page);
 
     // A daily expense that started yesterday: its posting for today lands in this month.

@@ -1,42 +1,14 @@
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { bottomBar, signIn, waitForShell } from "../src/app.ts";
+import { bottomBar, signIn, swipeLeft, waitForShell } from "../src/app.ts";
 import { launchProfile } from "../src/browser.ts";
-import { apiUser } from "../src/seed.ts";
-import { type RunningServer, startServer } from "../src/server.ts";
-import { artifacts, webExport } from "../src/web.ts";
+import { journey } from "../src/journey.ts";
+import { apiAs, apiUser } from "../src/seed.ts";
+import { artifacts } from "../src/web.ts";
 
-let server: RunningServer;
-let profile: string;
-
-before(async () => {
-  // Quick add books the server's day: the same calendar as the browser's.
-  process.env.APP_TIMEZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  server = await startServer({ webDir: await webExport() });
-  profile = mkdtempSync(path.join(tmpdir(), "korvel-profile-"));
-  mkdirSync(artifacts, { recursive: true });
-});
-
-after(async () => {
-  await server?.stop();
-  if (profile) rmSync(profile, { recursive: true, force: true });
-});
-
-/** Drags the row showing `text` from right to left with the mouse. */
-async function swipeLeft(page: Page, text: string) {
-  const box = await page.getByText(text, { exact: true }).boundingBox();
-  if (!box) throw new Error(`No row shows ${text}`);
-  const y = box.y + box.height / 2;
-  const width = page.viewportSize()?.width ?? 412;
-  await page.mouse.move(width - 30, y);
-  await page.mouse.down();
-  for (let x = width - 30; x >= width / 2 - 20; x -= 10) await page.mouse.move(x, y);
-  await page.mouse.up();
-}
+const setup = journey();
 
 /** Chooses today in the date picker that the row `label` opens. */
 async function pickToday(page: Page, label: string) {
@@ -47,14 +19,14 @@ async function pickToday(page: Page, label: string) {
 
 test("an expense added through quick add is found, edited, filtered and swiped away", async () => {
   const email = `tx.journey.${Date.now()}@example.com`;
-  const user = await apiUser(server, email);
+  const user = await apiUser(setup.server, email);
   const category = user.categories.find((c) => c.type === "EXPENSE");
   assert.ok(category, "a new user has an expense category");
-  const context = await launchProfile(profile);
+  const context = await launchProfile(setup.profile);
   const page = await context.newPage();
   try {
-    await page.goto(server.url);
-    await signIn(page, server, email);
+    await page.goto(setup.server.url);
+    await signIn(page, setup.server, email);
     await waitForShell(page);
 
     // Quick add: the note is the category's name.
@@ -96,10 +68,7 @@ test("an expense added through quick add is found, edited, filtered and swiped a
     await page.getByText("This will permanently delete Team lunch.").waitFor();
     await page.getByRole("button", { name: "Delete" }).click();
     await page.getByText("Team lunch", { exact: true }).waitFor({ state: "detached" });
-    const left = await fetch(`${server.url}/api/transactions`, {
-      headers: { authorization: `Bearer ${user.token}` },
-    });
-    assert.deepEqual(await left.json(), []);
+    assert.deepEqual(await apiAs(setup.server, user, "GET", "/transactions"), []);
   } catch (error) {
     await page.screenshot({ path: path.join(artifacts, "failed-transactions.png") }).catch(() => {});
     throw error;
