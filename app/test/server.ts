@@ -77,3 +77,15 @@ export async function signedInUser(tag = "user"): Promise<{ email: string; token
   if (!token) throw new Error(`verify-otp answered ${res.status}`);
   return { email, token };
 }
+
+/** POSTs `body` as `token`; an answer outside 200/201 fails with the server's text. Answers the body. */
+export async function postAs(
+  token: string,
+  route: string,
+  body: object,
+): Promise<{ [key: string]: unknown }> {
+  const res = await http("POST", route, body, token);
+  if (res.status !== 200 && res.status !== 201)
+    throw new Error(`POST ${route} answered ${res.status}: ${JSON.stringify(res.body)}`);
+  return res.body as { [key: string]: unknown };
+}

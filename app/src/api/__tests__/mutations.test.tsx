@@ -5,7 +5,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import axios from "axios";
 import type { ReactNode } from "react";
 import { nodeHttpAdapter } from "../../../test/nodeHttp";
-import { http, serverUrl, signedInUser } from "../../../test/server";
+import { http, postAs, serverUrl, signedInUser } from "../../../test/server";
 import { createMemorySecureStore, setSecureStore } from "../../platform/secureStore";
 import {
   type Account,
@@ -132,10 +132,7 @@ async function failure(write: () => Promise<unknown>): Promise<string> {
 
 /** Creates a record over plain HTTP, outside the hooks, and answers its id. */
 async function create(token: string, route: string, body: object): Promise<Id> {
-  const res = await http("POST", route, body, token);
-  if (res.status !== 201)
-    throw new Error(`POST ${route} answered ${res.status}: ${JSON.stringify(res.body)}`);
-  return (res.body as { id: Id }).id;
+  return (await postAs(token, route, body)).id as Id;
 }
 
 function txBody(s: Session, over: Partial<TransactionBody> = {}): TransactionBody {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { freshDevice, renderApp, stackDepth } from "../../../../test/app";
-import { http, signedInUser } from "../../../../test/server";
+import { http, postAs, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
 import type { Id } from "../../../api/records";
 import { monthName, shiftMonth, ymNow } from "../../../common/formats";
@@ -24,15 +24,10 @@ async function user(tag: string): Promise<User> {
   return { token, expense, account };
 }
 
-async function post(u: User, path: string, body: object) {
-  const res = await http("POST", path, body, u.token);
-  if (res.status !== 201) throw new Error(`POST ${path} answered ${res.status}`);
-}
-
 const thisMonthDay = (day: number) => `${ymNow()}-${String(day).padStart(2, "0")}`;
 
 async function addTx(u: User, note: string, day: number) {
-  await post(u, "/transactions", {
+  await postAs(u.token, "/transactions", {
     type: "EXPENSE",
     amount: 100 + day,
     txDate: thisMonthDay(day),
@@ -44,7 +39,7 @@ async function addTx(u: User, note: string, day: number) {
 }
 
 async function addRecurring(u: User, name: string) {
-  await post(u, "/recurring", {
+  await postAs(u.token, "/recurring", {
     name,
     amount: 500,
     type: "EXPENSE",
@@ -97,7 +92,8 @@ describe("Home against the real server", () => {
     ] as const)
       await addTx(u, note, day);
     for (const name of ["Gym", "Phone", "Internet"]) await addRecurring(u, name);
-    for (const name of ["Car", "Trip", "House"]) await post(u, "/goals", { name, targetAmount: 10000 });
+    for (const name of ["Car", "Trip", "House"])
+      await postAs(u.token, "/goals", { name, targetAmount: 10000 });
     const recurring = (await http("GET", "/recurring?activeOnly=true", undefined, u.token)).body as {
       name: string;
     }[];
@@ -130,7 +126,7 @@ describe("Home against the real server", () => {
     await screen.findByText("Coffee", {}, { timeout: 10_000 });
     await screen.findByText("Gym");
 
-    await post(u, "/goals", { name: "Bike", targetAmount: 90000 });
+    await postAs(u.token, "/goals", { name: "Bike", targetAmount: 90000 });
     await act(async () => {
       screen.getByTestId("home-list").props.refreshControl.props.onRefresh();
     });
@@ -140,7 +136,7 @@ describe("Home against the real server", () => {
 
   test("a failing section shows its error card alone and its retry fetches again", async () => {
     const u = await user("home-failing");
-    await post(u, "/goals", { name: "Car", targetAmount: 10000 });
+    await postAs(u.token, "/goals", { name: "Car", targetAmount: 10000 });
     const list0 = api.list.bind(api);
     let failing = true;
     const spy = jest
@@ -233,7 +229,7 @@ describe("Home against the real server", () => {
     await screen.findByText("Start your first savings goal");
     fireEvent.press(viewAll(2));
     await screen.findByRole("header", { name: "Savings Goals" }, { timeout: 10_000 });
-    await post(u, "/goals", { name: "Bike", targetAmount: 90000 });
+    await postAs(u.token, "/goals", { name: "Bike", targetAmount: 90000 });
     await act(async () => {
       fireEvent.press(screen.getByTestId("page-back"));
     });

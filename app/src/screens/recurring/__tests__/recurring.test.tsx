@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { format } from "date-fns";
 import { freshDevice, page, renderApp, stackDepth } from "../../../../test/app";
-import { http, signedInUser } from "../../../../test/server";
+import { http, postAs, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
 import { dayText } from "../../../common/dates";
 import { ymd } from "../../../common/formats";
@@ -20,20 +20,13 @@ interface User {
   accounts: JsonRecord[];
 }
 
-async function create(token: string, route: string, body: object): Promise<JsonRecord> {
-  const res = await http("POST", route, body, token);
-  if (res.status !== 201)
-    throw new Error(`POST ${route} answered ${res.status}: ${JSON.stringify(res.body)}`);
-  return res.body as JsonRecord;
-}
-
 const get = async (token: string, route: string) =>
   (await http("GET", route, undefined, token)).body as JsonRecord[];
 
 /** A new user with the server's default categories, its cash account and a second account, signed in. */
 async function signIn(tag: string): Promise<User> {
   const { token } = await signedInUser(tag);
-  await create(token, "/accounts", { name: "Zz Bank", type: "BANK", openingBalance: 0 });
+  await postAs(token, "/accounts", { name: "Zz Bank", type: "BANK", openingBalance: 0 });
   freshDevice({ secure: { token } });
   return { token, categories: await get(token, "/categories"), accounts: await get(token, "/accounts") };
 }
@@ -42,7 +35,7 @@ const ofType = (user: User, type: string) => user.categories.filter((c) => c.typ
 
 /** An entry stored over HTTP, as the server sends it back. */
 function entryOf(user: User, fields: JsonRecord = {}): Promise<JsonRecord> {
-  return create(user.token, "/recurring", {
+  return postAs(user.token, "/recurring", {
     name: "Gym",
     amount: 1200,
     type: "EXPENSE",

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { freshDevice, page, renderApp } from "../../../../test/app";
-import { http, signedInUser } from "../../../../test/server";
+import { http, postAs, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
 import type { Id } from "../../../api/records";
 import { monthName, ymNow } from "../../../common/formats";
@@ -32,13 +32,8 @@ async function user(tag: string): Promise<User> {
   return { token, expense, investment, account };
 }
 
-async function post(u: User, path: string, body: object) {
-  const res = await http("POST", path, body, u.token);
-  if (res.status !== 200 && res.status !== 201) throw new Error(`POST ${path} answered ${res.status}`);
-}
-
 async function book(u: User, type: "EXPENSE" | "INVESTMENT", amount: number, txDate: string) {
-  await post(u, "/transactions", {
+  await postAs(u.token, "/transactions", {
     type,
     amount,
     txDate,
@@ -63,7 +58,7 @@ const legend = (label: string) => within(screen.getByTestId(`legend-${label}`));
 describe("monthly summary", () => {
   test("shows the given month's figures, score, savings rate and shares", async () => {
     const u = await user("summary-march");
-    await post(u, "/income", { month: "2025-03", amount: 100000 });
+    await postAs(u.token, "/income", { month: "2025-03", amount: 100000 });
     await book(u, "EXPENSE", 20000, "2025-03-04");
     await book(u, "INVESTMENT", 5000, "2025-03-09");
     const sent = (await http("GET", "/dashboard?month=2025-03", undefined, u.token)).body as {
@@ -113,7 +108,7 @@ describe("monthly summary", () => {
     expect(row("Savings Rate")).toHaveTextContent("Savings Rate0.0%");
 
     // Set while the summary is shown: only the return from the income page shows it.
-    await post(u, "/income", { month: "2025-05", amount: 10000 });
+    await postAs(u.token, "/income", { month: "2025-05", amount: 10000 });
     fireEvent.press(screen.getByRole("button", { name: "Edit income" }));
     await screen.findByRole("header", { name: "Monthly income" });
     screen.getByText("May 2025");

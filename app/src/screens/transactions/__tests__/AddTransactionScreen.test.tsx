@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { format } from "date-fns";
 import { freshDevice, page, renderApp } from "../../../../test/app";
-import { http, signedInUser } from "../../../../test/server";
+import { http, postAs, signedInUser } from "../../../../test/server";
 import { json, startStub } from "../../../../test/stub";
 import { api } from "../../../api/client";
 import { ymd } from "../../../common/formats";
@@ -18,18 +18,11 @@ interface User {
   accounts: JsonRecord[];
 }
 
-async function create(token: string, route: string, body: object): Promise<JsonRecord> {
-  const res = await http("POST", route, body, token);
-  if (res.status !== 201)
-    throw new Error(`POST ${route} answered ${res.status}: ${JSON.stringify(res.body)}`);
-  return res.body as JsonRecord;
-}
-
 /** A new user with a second expense category and a second account, signed in on a fresh device. */
 async function signIn(tag: string): Promise<User> {
   const { token } = await signedInUser(tag);
-  await create(token, "/categories", { name: "Zz Second", type: "EXPENSE", icon: "tag", color: "#2563EB" });
-  await create(token, "/accounts", { name: "Zz Bank", type: "BANK", openingBalance: 0 });
+  await postAs(token, "/categories", { name: "Zz Second", type: "EXPENSE", icon: "tag", color: "#2563EB" });
+  await postAs(token, "/accounts", { name: "Zz Bank", type: "BANK", openingBalance: 0 });
   const { prefs } = freshDevice({ secure: { token } });
   const categories = (await http("GET", "/categories", undefined, token)).body as JsonRecord[];
   const accounts = (await http("GET", "/accounts", undefined, token)).body as JsonRecord[];
@@ -132,7 +125,7 @@ describe("AddTransactionScreen", () => {
     const user = await signIn("tx-mode");
     const category = ofType(user, "EXPENSE")[0] as JsonRecord;
     const account = user.accounts[1] as JsonRecord;
-    const made = await create(user.token, "/transactions", {
+    const made = await postAs(user.token, "/transactions", {
       type: "EXPENSE",
       amount: 300,
       txDate: "2025-03-10",

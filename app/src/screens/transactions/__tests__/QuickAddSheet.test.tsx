@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { format } from "date-fns";
 import { freshDevice, page, renderApp } from "../../../../test/app";
-import { http, signedInUser } from "../../../../test/server";
+import { http, postAs, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
 import { ymd } from "../../../common/formats";
 import type { JsonRecord } from "../../../common/values";
@@ -16,17 +16,10 @@ interface User {
   accounts: JsonRecord[];
 }
 
-async function create(token: string, route: string, body: object): Promise<JsonRecord> {
-  const res = await http("POST", route, body, token);
-  if (res.status !== 201)
-    throw new Error(`POST ${route} answered ${res.status}: ${JSON.stringify(res.body)}`);
-  return res.body as JsonRecord;
-}
-
 /** A new user with a second account, signed in on a fresh device. */
 async function signIn(tag: string): Promise<User> {
   const { token } = await signedInUser(tag);
-  await create(token, "/accounts", { name: "Zz Bank", type: "BANK", openingBalance: 0 });
+  await postAs(token, "/accounts", { name: "Zz Bank", type: "BANK", openingBalance: 0 });
   const { prefs } = freshDevice({ secure: { token } });
   const categories = (await http("GET", "/categories", undefined, token)).body as JsonRecord[];
   const accounts = (await http("GET", "/accounts", undefined, token)).body as JsonRecord[];
@@ -108,7 +101,7 @@ describe("QuickAddSheet", () => {
     const user = await signIn("quick-type");
     const category = firstName(user, "EXPENSE");
     if (shared)
-      await create(user.token, "/categories", {
+      await postAs(user.token, "/categories", {
         name: category,
         type: "INCOME",
         icon: "tag",
