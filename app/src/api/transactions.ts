@@ -268,8 +268,10 @@ export function useTransactionPages(
     initialPageParam: null as string | null,
     getNextPageParam: (last) => last.nextCursor,
   });
-  const { refetch, fetchNextPage, hasNextPage, isFetchingNextPage, isFetchNextPageError } = result;
-  const reload = useCallback(() => void refetch(), [refetch]);
+  const { fetchNextPage, hasNextPage, isFetchingNextPage, isFetchNextPageError } = result;
+  // Starts again from the first page: refetching every page scrolled through would take as many requests.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key is `hash`
+  const reload = useCallback(() => void client.resetQueries({ queryKey, exact: true }), [client, hash]);
   useRefetchOnReturn(reload);
   const fresh = result.dataUpdatedAt > (before?.dataUpdatedAt ?? 0);
   const failed = result.errorUpdatedAt > (before?.errorUpdatedAt ?? 0);

@@ -98,6 +98,25 @@ describe("useTransactionPages", () => {
     expect(result.current.moreError).toBeUndefined();
   });
 
+  test("a reload starts again from the first page with one request", async () => {
+    await userWith(3);
+    const { result } = mount({}, 1);
+    await waitFor(() => expect(notes(result.current.rows)).toEqual(["n3"]));
+    for (const expected of [
+      ["n3", "n2"],
+      ["n3", "n2", "n1"],
+    ]) {
+      act(() => result.current.loadMore());
+      await waitFor(() => expect(notes(result.current.rows)).toEqual(expected));
+    }
+    const list = jest.spyOn(api, "list");
+    act(() => result.current.reload());
+    await waitFor(() => expect(notes(result.current.rows)).toEqual(["n3"]));
+    expect(result.current.loading).toBe(false);
+    expect(list).toHaveBeenCalledTimes(1);
+    list.mockRestore();
+  });
+
   test("a failed first page is an error, not an empty list", async () => {
     setSecureStore(createMemorySecureStore({ token: "not-a-session" }));
     api.setBaseUrl(`${serverUrl()}/api`);
