@@ -70,8 +70,8 @@ export function ringAngles(sections: readonly RingSection[]): RingAngle[] {
     .sort(null)
     .startAngle(START)
     .endAngle(START + 2 * Math.PI)
-    // A single section is a closed ring; otherwise a gap of GAP measured along the outer edge.
-    .padAngle(sections.length > 1 ? GAP / OUTER : 0);
+    // One visible section is a closed ring; otherwise a gap of GAP measured along the outer edge.
+    .padAngle(sections.filter((section) => section.value > 0).length > 1 ? GAP / OUTER : 0);
   return layout([...sections]).map(({ startAngle, endAngle, padAngle }: PieArcDatum<RingSection>) => ({
     startAngle,
     endAngle,

@@ -74,6 +74,12 @@ describe("ring", () => {
     expect(whole).toEqual({ startAngle: Math.PI / 2, endAngle: Math.PI / 2 + 2 * Math.PI, padAngle: 0 });
   });
 
+  test("with one of the two at zero, the other closes the ring without a gap", () => {
+    const [expenses, investments] = ringAngles(ringSections(500, 0, "#000"));
+    expect(expenses).toEqual({ startAngle: Math.PI / 2, endAngle: Math.PI / 2 + 2 * Math.PI, padAngle: 0 });
+    expect(investments?.endAngle).toBeCloseTo(investments?.startAngle ?? Number.NaN);
+  });
+
   test("new values redraw the ring in their own colours, from one section to two and back", () => {
     const fills = () => screen.UNSAFE_root.findAllByType(Path).map((path) => path.props.fill);
     const ui = (expenses: number, investments: number) => (
