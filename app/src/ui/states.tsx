@@ -1,5 +1,5 @@
 import { StyleSheet, View } from "react-native";
-import { Button, Icon, Text } from "react-native-paper";
+import { ActivityIndicator, Button, Icon, Text } from "react-native-paper";
 import { errorMessage } from "../api/client";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette } from "../theme/palette";
@@ -62,6 +62,15 @@ function ErrorCard({ error, onRetry }: { error: unknown; onRetry: () => void }) 
   );
 }
 
+/** A load under way: a spinner in the middle of the page, named `label` for screen readers. */
+export function loadingState(label = "Loading") {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={brand.primary} accessibilityLabel={label} />
+    </View>
+  );
+}
+
 /** The failure of a load, with "Try again". */
 export function errorCard(error: unknown, onRetry: () => void) {
   return <ErrorCard error={error} onRetry={onRetry} />;
@@ -84,4 +93,5 @@ const styles = StyleSheet.create({
   errorText: { marginTop: 6, textAlign: "center" },
   retry: { marginTop: 14, borderRadius: 8, minWidth: 48, minHeight: 46, justifyContent: "center" },
   page: { flex: 1, justifyContent: "center", margin: 20 },
+  loading: { flex: 1, alignItems: "center", justifyContent: "center", padding: 20 },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Button, Icon, IconButton, Text, Tooltip } from "react-native-paper";
+import { Button, Icon, IconButton, Text, Tooltip } from "react-native-paper";
 import { useContributeToGoal, useDeleteGoal, useGoalRecords } from "../../api/goals";
 import { useOperation } from "../../api/query";
 import { idOf } from "../../api/records";
@@ -13,7 +13,7 @@ import { AppPage } from "../../ui/AppPage";
 import { confirm } from "../../ui/dialogs";
 import { GoalProgressCard } from "../../ui/GoalProgressCard";
 import { PCard } from "../../ui/PCard";
-import { emptyState, errorState } from "../../ui/states";
+import { emptyState, errorState, loadingState } from "../../ui/states";
 
 const CREATE = "Create a goal";
 
@@ -62,12 +62,7 @@ export function GoalsScreen() {
 
   let body: ReactNode;
   if (goals.error != null) body = errorState(goals.error, goals.reload);
-  else if (goals.data === undefined)
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading savings goals" />
-      </View>
-    );
+  else if (goals.data === undefined) body = loadingState("Loading savings goals");
   else if (goals.data.length === 0)
     body = (
       <ScrollView contentContainerStyle={styles.empty}>
@@ -132,7 +127,6 @@ export function GoalsScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, justifyContent: "center", padding: 20 },
   empty: { padding: 20, paddingTop: 48 },
   create: { marginTop: 18, borderRadius: 8 },
   createContent: { height: 52 },

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
-import { ActivityIndicator, IconButton, Tooltip } from "react-native-paper";
+import { IconButton, Tooltip } from "react-native-paper";
 import { listData } from "../../api/listData";
 import { useOperation, useQuery } from "../../api/query";
 import { type Id, idOf } from "../../api/records";
@@ -10,7 +10,7 @@ import type { PageName, RootParams } from "../../navigation/routes";
 import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { confirmDelete } from "../../ui/dialogs";
-import { emptyState, errorState } from "../../ui/states";
+import { emptyState, errorState, loadingState } from "../../ui/states";
 
 /** A page that opens without params: an editor in adding mode. */
 export type AddRoute = { [N in PageName]: undefined extends RootParams[N] ? N : never }[PageName];
@@ -69,12 +69,7 @@ export function GenericListScreen({ title, path, itemBuilder, addScreen }: Gener
 
   let body: ReactNode;
   if (list.error != null) body = errorState(list.error, list.reload);
-  else if (list.data === undefined)
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand.primary} accessibilityLabel={`Loading ${word}`} />
-      </View>
-    );
+  else if (list.data === undefined) body = loadingState(`Loading ${word}`);
   else if (list.data.length === 0)
     body = (
       <View style={styles.centre} testID="list-empty">

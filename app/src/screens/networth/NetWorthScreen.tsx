@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, IconButton, Text } from "react-native-paper";
+import { IconButton, Text } from "react-native-paper";
 import { netWorthTotals, useDeleteNetWorthItem, useNetWorthRecords } from "../../api/networth";
 import { useOperation } from "../../api/query";
 import { idOf } from "../../api/records";
@@ -14,7 +14,7 @@ import { accountRow } from "../../ui/accountRow";
 import { confirmDelete } from "../../ui/dialogs";
 import { ItemMenu } from "../../ui/menu";
 import { PCard } from "../../ui/PCard";
-import { emptyState, errorState } from "../../ui/states";
+import { emptyState, errorState, loadingState } from "../../ui/states";
 import { summaryLine } from "../../ui/summaryLines";
 
 /** Assets and liabilities with the net worth; coming back from the editor fetches the list again. */
@@ -46,12 +46,7 @@ export function NetWorthScreen() {
 
   let body: ReactNode;
   if (items.error != null && !items.loading) body = errorState(items.error, items.reload);
-  else if (items.data === undefined || items.error != null)
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading net worth" />
-      </View>
-    );
+  else if (items.data === undefined || items.error != null) body = loadingState("Loading net worth");
   else {
     const list = items.data;
     const { assets, liabilities, netWorth } = netWorthTotals(list);
@@ -91,7 +86,6 @@ export function NetWorthScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, justifyContent: "center", padding: 20 },
   list: { padding: 16, paddingBottom: 40 },
   summary: { marginBottom: 16 },
   caption: { fontSize: 14 },

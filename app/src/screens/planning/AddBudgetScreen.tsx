@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Icon, Text } from "react-native-paper";
+import { Icon, Text } from "react-native-paper";
 import { budgetBody, parseBudget, useExpenseCategories, useSaveBudget } from "../../api/budgets";
 import { Api } from "../../api/client";
 import { useOperation } from "../../api/query";
@@ -17,6 +17,7 @@ import { MainButton } from "../../ui/buttons";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { drop } from "../../ui/select";
+import { loadingState } from "../../ui/states";
 
 /** Adds a budget to `month`, or edits `budget`. */
 export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
@@ -63,9 +64,7 @@ export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
       showBack={page.canGoBack}
       body={
         loading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator color={brand.primary} accessibilityLabel="Loading categories" />
-          </View>
+          loadingState("Loading categories")
         ) : (
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
             <PCard>
@@ -105,7 +104,6 @@ export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, justifyContent: "center", padding: 20 },
   column: { padding: 20, paddingBottom: 40 },
   month: { flexDirection: "row", alignItems: "center" },
   monthText: { fontSize: 16, marginLeft: 12 },

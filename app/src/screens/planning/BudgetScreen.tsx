@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, IconButton, Tooltip } from "react-native-paper";
+import { IconButton, Tooltip } from "react-native-paper";
 import { type Budget, useBudgets, useDeleteBudget } from "../../api/budgets";
 import { totalFor } from "../../api/dashboard";
 import { useOperation } from "../../api/query";
@@ -12,7 +12,7 @@ import { BudgetRow } from "../../ui/BudgetRow";
 import { confirmDelete } from "../../ui/dialogs";
 import { MonthSwitcher, SectionHeader } from "../../ui/headers";
 import { ItemMenu } from "../../ui/menu";
-import { emptyState, errorState } from "../../ui/states";
+import { emptyState, errorState, loadingState } from "../../ui/states";
 
 const nameOf = (budget: Budget) => budget.category.name || "Category";
 
@@ -36,12 +36,7 @@ export function BudgetScreen() {
 
   let body: ReactNode;
   if (load.error != null) body = errorState(load.error, load.reload);
-  else if (load.data === undefined)
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading budgets" />
-      </View>
-    );
+  else if (load.data === undefined) body = loadingState("Loading budgets");
   else {
     const { budgets, categoryTotals } = load.data;
     body = (
@@ -95,7 +90,6 @@ export function BudgetScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, justifyContent: "center", padding: 20 },
   list: { padding: 16, paddingBottom: 32 },
   gap: { marginBottom: 10 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, ScrollView, StyleSheet, type TextInput, View } from "react-native";
+import { ScrollView, StyleSheet, type TextInput, View } from "react-native";
 import { categoriesOfType } from "../../api/categories";
 import { Api } from "../../api/client";
 import { listData } from "../../api/listData";
@@ -13,7 +13,6 @@ import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
 import { asMap, type JsonRecord, n, s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
-import { brand } from "../../theme/palette";
 import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
@@ -23,6 +22,7 @@ import { PCard } from "../../ui/PCard";
 import { SegmentedPill } from "../../ui/pills";
 import { SwitchRow } from "../../ui/rows";
 import { drop, PremiumSelectField, type PremiumSelectOption } from "../../ui/select";
+import { loadingState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 
 const NAME_LIMIT = 80;
@@ -160,9 +160,7 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
   };
 
   const body = loading ? (
-    <View style={styles.loading}>
-      <ActivityIndicator color={brand.primary} accessibilityLabel="Loading" />
-    </View>
+    loadingState()
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <TextField
@@ -247,7 +245,6 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: "center", justifyContent: "center" },
   column: { padding: 20, paddingBottom: 40 },
   gap: { height: 14 },
   gapLarge: { height: 22 },

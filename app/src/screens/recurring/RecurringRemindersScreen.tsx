@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
-import { ActivityIndicator, IconButton, Tooltip } from "react-native-paper";
+import { IconButton, Tooltip } from "react-native-paper";
 import { useOperation } from "../../api/query";
 import { type RecurringEntry, useRecurring, useSetRecurringActive } from "../../api/recurring";
 import { rs } from "../../common/formats";
@@ -9,7 +9,7 @@ import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { PCard } from "../../ui/PCard";
 import { SwitchRow } from "../../ui/rows";
-import { emptyState, errorState } from "../../ui/states";
+import { emptyState, errorState, loadingState } from "../../ui/states";
 
 const ADD = "Add recurring entry";
 
@@ -40,12 +40,7 @@ export function RecurringRemindersScreen() {
 
   let body: ReactNode;
   if (list.error != null) body = errorState(list.error, list.reload);
-  else if (list.data === undefined)
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading recurring reminders" />
-      </View>
-    );
+  else if (list.data === undefined) body = loadingState("Loading recurring reminders");
   else if (list.data.length === 0)
     body = <View style={styles.centre}>{emptyState("No recurring reminders added yet.")}</View>;
   else

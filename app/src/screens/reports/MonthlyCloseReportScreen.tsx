@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Icon, Text } from "react-native-paper";
+import { Icon, Text } from "react-native-paper";
 import { useOperation } from "../../api/query";
 import { useCloseMonth, useCloseReview } from "../../api/reports";
 import { monthName, roundHalfAway, rs, shiftMonth, ymNow } from "../../common/formats";
@@ -13,7 +13,7 @@ import { confirm } from "../../ui/dialogs";
 import { MonthSwitcher } from "../../ui/headers";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
-import { errorState } from "../../ui/states";
+import { errorState, loadingState } from "../../ui/states";
 import { summaryLine } from "../../ui/summaryLines";
 
 /** The health score as a whole number out of 100, halves rounded away from zero. */
@@ -51,11 +51,7 @@ export function MonthlyCloseReportScreen() {
   let content: ReactNode;
   if (review.error != null && !review.loading) content = errorState(review.error, review.reload);
   else if (review.data === undefined || review.error != null)
-    content = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading monthly close report" />
-      </View>
-    );
+    content = loadingState("Loading monthly close report");
   else {
     const { dashboard: d, closed } = review.data;
     const tint = closed ? brand.green : brand.primary;
@@ -111,7 +107,6 @@ export function MonthlyCloseReportScreen() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   switcher: { paddingHorizontal: 16, paddingTop: 4 },
-  centre: { flex: 1, justifyContent: "center", padding: 20 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
   card: { marginBottom: 20 },
   head: { alignItems: "center", marginBottom: 12 },

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from "react-native";
+import { FlatList, ScrollView, StyleSheet, View } from "react-native";
 import type { Dashboard } from "../../api/dashboard";
 import { useMonthlyDetail } from "../../api/reports";
 import type { Transaction } from "../../api/transactions";
@@ -7,10 +7,10 @@ import { rs } from "../../common/formats";
 import { monthTitle, scoreText } from "../../common/summary";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
-import { brand, useAppPalette } from "../../theme/palette";
+import { useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { HeroCard } from "../../ui/HeroCard";
-import { emptyState, errorState } from "../../ui/states";
+import { emptyState, errorState, loadingState } from "../../ui/states";
 import { summaryRow } from "../../ui/summaryLines";
 import { TabBar } from "../../ui/TabBar";
 import { TX_TILE_HEIGHT, TxTile } from "../../ui/TxTile";
@@ -82,12 +82,7 @@ export function MonthlyDetailScreen({ month, initialTab = 0 }: RootParams["Month
   const detail = useMonthlyDetail(month);
 
   let body: ReactNode;
-  if (detail.loading)
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading the month" />
-      </View>
-    );
+  if (detail.loading) body = loadingState("Loading the month");
   else if (detail.data === undefined) body = errorState(detail.error, detail.reload);
   else {
     const { dashboard, transactions } = detail.data;
@@ -105,7 +100,6 @@ export function MonthlyDetailScreen({ month, initialTab = 0 }: RootParams["Month
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, justifyContent: "center", padding: 20 },
   grow: { flex: 1 },
   list: { padding: 16, paddingBottom: 32 },
   hero: { marginBottom: 16 },

@@ -1,17 +1,16 @@
 import { type ReactNode, useState } from "react";
-import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { useDashboard } from "../../api/dashboard";
 import { shiftMonth, ymNow } from "../../common/formats";
 import { savingsRateText, scoreText } from "../../common/summary";
 import { push, useOnReturn, usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
-import { brand } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { OutlinedButton } from "../../ui/buttons";
 import { HeroCard } from "../../ui/HeroCard";
 import { MonthSwitcher } from "../../ui/headers";
 import { MonthlyBreakdown } from "../../ui/MonthlyBreakdown";
-import { errorState } from "../../ui/states";
+import { errorState, loadingState } from "../../ui/states";
 import { summaryRow } from "../../ui/summaryLines";
 
 const DETAIL_LINKS = [
@@ -32,12 +31,7 @@ export function MonthlySummaryScreen({ month: opened }: NonNullable<RootParams["
   const _editIncome = () => onReturn(push("MonthlySetup", { onboarding: false, month }), dashboard.reload);
 
   let body: ReactNode;
-  if (dashboard.loading)
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading monthly summary" />
-      </View>
-    );
+  if (dashboard.loading) body = loadingState("Loading monthly summary");
   else if (dashboard.data === undefined) body = errorState(dashboard.error, dashboard.reload);
   else {
     const d = dashboard.data;
@@ -78,7 +72,6 @@ export function MonthlySummaryScreen({ month: opened }: NonNullable<RootParams["
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, justifyContent: "center", padding: 20 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32 },
   hero: { marginBottom: 16 },
   buttons: { flexDirection: "row", gap: 12, marginTop: 16 },

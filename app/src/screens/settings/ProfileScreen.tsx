@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { ActivityIndicator, Icon, Text } from "react-native-paper";
+import { Icon, Text } from "react-native-paper";
 import { type Profile, useDeleteAccountProfile, useProfile } from "../../api/profile";
 import { useOperation } from "../../api/query";
 import { lengthLimit } from "../../common/inputs";
@@ -14,7 +14,7 @@ import { type ConfirmOptions, confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { ListRow } from "../../ui/rows";
-import { errorState } from "../../ui/states";
+import { errorState, loadingState } from "../../ui/states";
 
 const CONFIRM_WORD = "DELETE";
 
@@ -144,15 +144,11 @@ export function ProfileScreen() {
       title="Profile"
       showBack={page.canGoBack}
       body={
-        profile.data !== undefined ? (
-          content(profile.data)
-        ) : profile.loading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator color={brand.primary} accessibilityLabel="Loading" />
-          </View>
-        ) : (
-          errorState(profile.error, profile.reload)
-        )
+        profile.data !== undefined
+          ? content(profile.data)
+          : profile.loading
+            ? loadingState()
+            : errorState(profile.error, profile.reload)
       }
     />
   );
@@ -173,5 +169,4 @@ const styles = StyleSheet.create({
   private: { marginTop: 6 },
   gap: { height: 14 },
   warning: { marginTop: 6, marginBottom: 16 },
-  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { categoriesOfType } from "../../api/categories";
 import { Api } from "../../api/client";
@@ -22,7 +22,6 @@ import { asMap, type JsonRecord, n, s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { manrope } from "../../theme/fonts";
-import { brand } from "../../theme/palette";
 import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
@@ -30,6 +29,7 @@ import { DateField } from "../../ui/DateField";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
 import { drop, PremiumSelectField } from "../../ui/select";
+import { loadingState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 
 const NOTE_LIMIT = 200;
@@ -185,9 +185,7 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
   };
 
   const body = loading ? (
-    <View style={styles.loading}>
-      <ActivityIndicator color={brand.primary} accessibilityLabel="Loading" />
-    </View>
+    loadingState()
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <SegmentedPill values={TX_TYPES} labels={TX_TYPE_LABELS} selected={type} onChanged={changeType} />
@@ -260,7 +258,6 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: "center", justifyContent: "center" },
   column: { padding: 20, paddingBottom: 32 },
   gap: { height: 14 },
   gapLarge: { height: 22 },

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from "react";
-import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet } from "react-native";
 import { Button } from "react-native-paper";
 import { useAccounts } from "../../api/accounts";
 import { useCategories } from "../../api/categories";
@@ -17,6 +17,7 @@ import { DateField } from "../../ui/DateField";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
 import { drop } from "../../ui/select";
+import { loadingState } from "../../ui/states";
 
 const TYPES = ["", "EXPENSE", "INVESTMENT", "INCOME"];
 const TYPE_LABELS = ["All", "Expense", "Investment", "Income"];
@@ -84,9 +85,7 @@ export function SearchFilterScreen(filter: TransactionFilter) {
   };
 
   const body = loading ? (
-    <View style={styles.centre}>
-      <ActivityIndicator color={brand.primary} accessibilityLabel="Loading" />
-    </View>
+    loadingState()
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       {(["from", "to"] as const).map((which) => (
@@ -124,6 +123,5 @@ export function SearchFilterScreen(filter: TransactionFilter) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
   column: { padding: 16, gap: 14, paddingBottom: 32 },
 });

@@ -22,7 +22,7 @@ import { confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
 import { SwipeRow, type SwipeRowMethods } from "../../ui/SwipeRow";
-import { emptyState, errorCard, errorState } from "../../ui/states";
+import { emptyState, errorCard, errorState, loadingState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 import { TX_TILE_HEIGHT, TxTile } from "../../ui/TxTile";
 
@@ -269,12 +269,7 @@ export function TransactionsScreen() {
 
   let body: React.ReactNode;
   if (list.error !== undefined && !list.loading) body = errorState(list.error, list.reload);
-  else if (list.loading || rows === undefined)
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={brand.primary} accessibilityLabel="Loading" />
-      </View>
-    );
+  else if (list.loading || rows === undefined) body = loadingState();
   else if (rows.length === 0 && removed.size === 0)
     body = <View style={styles.empty}>{emptyState("No matching transactions.")}</View>;
   else
@@ -349,7 +344,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   chip: { borderRadius: 8 },
   badge: { position: "absolute", top: 6, right: 6, backgroundColor: brand.red },
-  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
   empty: { flex: 1, justifyContent: "center", paddingHorizontal: 16 },
   listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   rowSlot: { height: TX_TILE_HEIGHT, paddingBottom: 8 },
