@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, type TextInput, View } from "react-native";
 import { categoriesOfType } from "../../api/categories";
-import { Api } from "../../api/client";
-import { listData } from "../../api/listData";
+import { type EditorLists, editorChoice, useEditorLists } from "../../api/editorLists";
 import { useOperation } from "../../api/query";
 import { idOf, recordById } from "../../api/records";
 import { type Frequency, type RecurringBody, useSaveRecurring } from "../../api/recurring";
@@ -60,11 +59,8 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
   const [frequency, setFrequency] = useState(initial.frequency);
   const [autoAdd, setAutoAdd] = useState(initial.autoAdd);
   const [startDate, setStartDate] = useState(initial.startDate);
-  const [categories, setCategories] = useState<JsonRecord[]>([]);
-  const [accounts, setAccounts] = useState<JsonRecord[]>([]);
   const [category, setCategory] = useState<JsonRecord | null>(null);
   const [account, setAccount] = useState<JsonRecord | null>(null);
-  const [loading, setLoading] = useState(true);
   const [nameError, setNameError] = useState<string | null>(null);
   const [amountError, setAmountError] = useState<string | null>(null);
   const save = useSaveRecurring();
@@ -75,54 +71,31 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
   const _resetDefaults = (
     force: boolean,
     t: string,
-    categoryList: readonly JsonRecord[],
-    accountList: readonly JsonRecord[],
+    lists: EditorLists,
     selected: JsonRecord | null,
     selectedAccount: JsonRecord | null,
   ) => {
-    const candidates = categoriesOfType(categoryList, t);
-    setCategory(force || !selected || !candidates.includes(selected) ? (candidates[0] ?? null) : selected);
-    setAccount(selectedAccount ?? accountList[0] ?? null);
+    const choice = editorChoice(force, t, lists, selected, selectedAccount);
+    setCategory(choice.category);
+    setAccount(choice.account);
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, as the form opens
-  useEffect(() => {
-    let shown = true;
-    const _load = async () => {
-      try {
-        const [loadedCategories, loadedAccounts] = await Promise.all([
-          listData("/categories"),
-          listData("/accounts"),
-        ]);
-        if (!shown) return;
-        setCategories(loadedCategories);
-        setAccounts(loadedAccounts);
-        _resetDefaults(
-          false,
-          initial.type,
-          loadedCategories,
-          loadedAccounts,
-          entry ? recordById(loadedCategories, asMap(entry.category).id) : null,
-          entry ? recordById(loadedAccounts, asMap(entry.account).id) : null,
-        );
-      } catch (error) {
-        if (shown) toast(Api.errorMessage(error));
-      } finally {
-        if (shown) setLoading(false);
-      }
-    };
-    void _load();
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const { categories, accounts, loading } = useEditorLists((lists) =>
+    _resetDefaults(
+      false,
+      initial.type,
+      lists,
+      entry ? recordById(lists.categories, asMap(entry.category).id) : null,
+      entry ? recordById(lists.accounts, asMap(entry.account).id) : null,
+    ),
+  );
 
   // The kit's date field opens the picker; only a picked day gets here.
   const _pickStartDate = (picked: Date) => setStartDate(picked);
 
   const changeType = (t: string) => {
     setType(t);
-    _resetDefaults(true, t, categories, accounts, category, account);
+    _resetDefaults(true, t, { categories, accounts }, category, account);
   };
 
   const _save = () => {

@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { categoriesOfType } from "../../api/categories";
-import { Api } from "../../api/client";
-import { listData } from "../../api/listData";
+import { type EditorLists, editorChoice, useEditorLists } from "../../api/editorLists";
 import { useOperation } from "../../api/query";
 import { idOf, recordById } from "../../api/records";
 import {
@@ -85,12 +84,9 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
   const [date, setDate] = useState(initial.date);
   const [type, setType] = useState(initial.type);
   const [paymentMode, setPaymentMode] = useState(initial.paymentMode);
-  const [categories, setCategories] = useState<JsonRecord[]>([]);
-  const [accounts, setAccounts] = useState<JsonRecord[]>([]);
   const [category, setCategory] = useState<JsonRecord | null>(null);
   const [account, setAccount] = useState<JsonRecord | null>(null);
   const [amountError, setAmountError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
   const save = useSaveTransaction();
   const { busy: saving, run } = useOperation();
   const amountInput = useRef<{ focus(): void } | null>(null);
@@ -98,54 +94,28 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
   const _resetDefaults = (
     force: boolean,
     t: string,
-    list: readonly JsonRecord[],
-    accountList: readonly JsonRecord[],
+    lists: EditorLists,
     selected: JsonRecord | null,
     selectedAccount: JsonRecord | null,
   ) => {
-    const candidates = categoriesOfType(list, t);
-    if (force || !selected || !candidates.includes(selected)) setCategory(candidates[0] ?? null);
-    else setCategory(selected);
-    setAccount(selectedAccount ?? accountList[0] ?? null);
+    const choice = editorChoice(force, t, lists, selected, selectedAccount);
+    setCategory(choice.category);
+    setAccount(choice.account);
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, as the form opens
-  useEffect(() => {
-    let shown = true;
-    const _load = async () => {
-      try {
-        const [loadedCategories, loadedAccounts] = await Promise.all([
-          listData("/categories"),
-          listData("/accounts"),
-        ]);
-        if (!shown) return;
-        const matchedCategory = record ? recordById(loadedCategories, asMap(record.category).id) : null;
-        const matchedAccount = record ? recordById(loadedAccounts, asMap(record.account).id) : null;
-        setCategories(loadedCategories);
-        setAccounts(loadedAccounts);
-        _resetDefaults(
-          false,
-          initial.type,
-          loadedCategories,
-          loadedAccounts,
-          matchedCategory,
-          matchedAccount,
-        );
-      } catch (error) {
-        if (shown) toast(Api.errorMessage(error));
-      } finally {
-        if (shown) setLoading(false);
-      }
-    };
-    void _load();
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const { categories, accounts, loading } = useEditorLists((lists) =>
+    _resetDefaults(
+      false,
+      initial.type,
+      lists,
+      record ? recordById(lists.categories, asMap(record.category).id) : null,
+      record ? recordById(lists.accounts, asMap(record.account).id) : null,
+    ),
+  );
 
   const changeType = (t: string) => {
     setType(t);
-    _resetDefaults(true, t, categories, accounts, category, account);
+    _resetDefaults(true, t, { categories, accounts }, category, account);
   };
 
   const _save = (addAnother = false) => {

@@ -1,8 +1,7 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Button, IconButton, Text } from "react-native-paper";
-import { Api } from "../../api/client";
-import { listData } from "../../api/listData";
+import { type EditorLists, useEditorLists } from "../../api/editorLists";
 import { useOperation } from "../../api/query";
 import {
   QUICK_PAYMENT_MODES,
@@ -62,39 +61,13 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
   const [amountError, setAmountError] = useState<string | null>(null);
   const [choice, setChoice] = useState<Choice>({ type: "EXPENSE", category: "", account: "" });
   const [paymentMode, setPaymentMode] = useState("UPI");
-  const [categories, setCategories] = useState<JsonRecord[]>([]);
-  const [accounts, setAccounts] = useState<JsonRecord[]>([]);
-  const [loading, setLoading] = useState(true);
   const quickAdd = useQuickAddTransaction();
   const { busy: saving, run } = useOperation();
 
-  const _resetDefaults = (next: Choice, list = categories, accountList = accounts) =>
-    setChoice(withDefaults(next, list, accountList));
+  const _resetDefaults = (next: Choice, lists: EditorLists) =>
+    setChoice(withDefaults(next, lists.categories, lists.accounts));
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, as the sheet opens
-  useEffect(() => {
-    let shown = true;
-    const _load = async () => {
-      try {
-        const [loadedCategories, loadedAccounts] = await Promise.all([
-          listData("/categories"),
-          listData("/accounts"),
-        ]);
-        if (!shown) return;
-        setCategories(loadedCategories);
-        setAccounts(loadedAccounts);
-        _resetDefaults(choice, loadedCategories, loadedAccounts);
-      } catch (error) {
-        if (shown) toast(Api.errorMessage(error));
-      } finally {
-        if (shown) setLoading(false);
-      }
-    };
-    void _load();
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const { categories, accounts, loading } = useEditorLists((lists) => _resetDefaults(choice, lists));
 
   const _save = () => {
     if (!positiveAmount(amount)) {
@@ -183,7 +156,7 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
         values={TX_TYPES}
         labels={TX_TYPE_LABELS}
         selected={choice.type}
-        onChanged={(type) => _resetDefaults({ ...choice, type })}
+        onChanged={(type) => _resetDefaults({ ...choice, type }, { categories, accounts })}
       />
       <View style={styles.gap} />
       {sectionLabel("Category")}
