@@ -28,6 +28,12 @@ export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value)) || 0;
 }
 
+/** A part of a whole (0.145) as a whole percentage, halves away from zero (15). */
+export function wholePercent(part: number): number {
+  // 12 significant digits first, so that 0.145 × 100 counts as 14.5 rather than 14.499….
+  return roundHalfAway(Number((part * 100).toPrecision(12)));
+}
+
 /** The Month key `delta` months after `month`, rolling over the year. */
 export function shiftMonth(month: string, delta: number): string {
   const [year, monthNumber] = month.split("-").map(Number) as [number, number];

@@ -8,6 +8,7 @@ export {
   rs,
   shiftMonth,
   titleCase,
+  wholePercent,
   ymd,
   ymNow,
 } from "./formats";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { roundHalfAway, rs } from "../common/formats";
+import { rs, wholePercent } from "../common/formats";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette, withAlpha } from "../theme/palette";
 import { PCard } from "./PCard";
@@ -8,8 +8,7 @@ import { PCard } from "./PCard";
 /** How a limit compares with what was spent: red from 90 % of the limit, the bar full from 100 %. */
 export function budgetProgress(limit: number, spent: number) {
   const ratio = limit > 0 ? spent / limit : 0;
-  const scaled = ratio * 100;
-  const percent = roundHalfAway(scaled);
+  const percent = wholePercent(ratio);
   return {
     ratio,
     bar: Math.min(1, Math.max(0, ratio)),

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import Svg, { G, Path } from "react-native-svg";
-import { roundHalfAway, rs } from "../common/formats";
+import { rs, wholePercent } from "../common/formats";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette } from "../theme/palette";
 import { PCard } from "./PCard";
@@ -31,16 +31,9 @@ export function breakdownShares(expenses: number, investments: number): Breakdow
   return { expenses: expenses / total, investments: investments / total };
 }
 
-/** A share as a whole percentage, halves away from zero. */
-export function sharePercent(share: number): number {
-  // 12 significant digits first, so that 0.145 × 100 counts as 14.5 rather than 14.499….
-  const value = Number((share * 100).toPrecision(12));
-  return roundHalfAway(value);
-}
-
 /** The legend's second line: ₹1,200 • 33%. */
 export function legendLine(amount: number, share: number): string {
-  return `${rs(amount)} • ${sharePercent(share)}%`;
+  return `${rs(amount)} • ${wholePercent(share)}%`;
 }
 
 export interface RingSection {
@@ -183,7 +176,7 @@ export interface MonthlyBreakdownProps {
 export function MonthlyBreakdown({ expenses, investments }: MonthlyBreakdownProps) {
   const palette = useAppPalette();
   const shares = breakdownShares(expenses, investments);
-  const label = `Expenses ${sharePercent(shares.expenses)}%, investments ${sharePercent(shares.investments)}%`;
+  const label = `Expenses ${wholePercent(shares.expenses)}%, investments ${wholePercent(shares.investments)}%`;
   return (
     <PCard testID="monthly-breakdown">
       <Text accessibilityRole="header" style={[styles.title, manrope("800"), { color: palette.text }]}>

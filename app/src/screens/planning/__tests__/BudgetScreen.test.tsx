@@ -68,6 +68,7 @@ describe("budget row", () => {
     ["90 % turns red", 100, 90, "90%", brand.red, "90%"],
     ["89.9 % stays green", 1000, 899, "90%", brand.green, "89.9%"],
     ["12.5 % rounds half up", 8, 1, "13%", brand.green, "12.5%"],
+    ["14.5 % rounds half up despite binary fractions", 200, 29, "15%", brand.green, `${(29 / 200) * 100}%`],
     ["over the limit: text unclamped, bar full", 200, 300, "150%", brand.red, "100%"],
     ["a zero limit shows 0 % whatever was spent", 0, 500, "0%", brand.green, "0%"],
     ["a negative limit too", -100, 50, "0%", brand.green, "0%"],
