@@ -1,4 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.js";
@@ -60,9 +63,17 @@ export async function newSchema(url: string): Promise<string> {
 export async function openTestDb(until?: string): Promise<DbHandle> {
   const url = process.env.TEST_DATABASE_URL;
   if (!onPostgres || !url) {
-    const handle = openDatabase("sqlite::memory:");
+    // A file, as in production: reads then run beside writes on connections of their own.
+    const dir = mkdtempSync(path.join(tmpdir(), "korvel-test-"));
+    const handle = openDatabase(`sqlite:${path.join(dir, "test.db")}`);
     await migrate(handle, until);
-    return handle;
+    return {
+      ...handle,
+      async close() {
+        await handle.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
   }
   const handle = openDatabase(url, { schema: await newSchema(url) });
   await migrate(handle, until);

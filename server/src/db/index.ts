@@ -1,21 +1,14 @@
 import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import SQLite from "better-sqlite3";
-import {
-  Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-} from "kysely";
+import type SQLite from "better-sqlite3";
+import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import * as m001 from "./migrations/001_initial.js";
 import * as m002 from "./migrations/002_data_version.js";
 import * as m003 from "./migrations/003_transactions_covering_index.js";
 import * as m004 from "./migrations/004_folded_text.js";
 import type { Database, Dialect } from "./schema.js";
+import { sqliteDialect } from "./sqlite.js";
 
 export type { Dialect };
 export type DB = Kysely<Database>;
@@ -67,35 +60,21 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
   const file = url.replace(/^sqlite:/, "");
   const onDisk = file !== ":memory:";
   if (onDisk) mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
-  const sqlite = new SQLite(file);
-  sqlite.pragma("journal_mode = WAL");
   // Owner-only, also for files made by an earlier version; SQLite gives new -wal and -shm files
   // the database file's mode.
-  if (onDisk) {
-    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-  }
-  sqlite.pragma("synchronous = NORMAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: "sqlite", close: () => db.destroy() };
-}
-
-/** Reuses prepared statements: preparing costs more than running most of this app's queries. */
-function withStatementCache(sqlite: SQLite.Database, max = 500) {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        if (statements.size >= max) statements.clear();
-        statements.set(text, statement);
-      }
-      return statement;
-    },
+  const ownerOnly = () => {
+    if (onDisk) for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   };
+  ownerOnly();
+  const setup = (sqlite: SQLite.Database) => {
+    sqlite.pragma("journal_mode = WAL");
+    ownerOnly();
+    sqlite.pragma("synchronous = NORMAL");
+    sqlite.pragma("foreign_keys = ON");
+    sqlite.pragma("busy_timeout = 5000");
+  };
+  const db = new Kysely<Database>({ dialect: sqliteDialect(file, setup) });
+  return { db, dialect: "sqlite", close: () => db.destroy() };
 }
 
 /** Runs the migrations not yet run, or only those up to and including `until`. */
