@@ -1,10 +1,10 @@
 #!/usr/bin/env node
-// Builds the app's web export when it is missing or stale, then starts the server serving it.
+// Builds the app's web export when it is missing or stale, then runs the server, in this process, serving it.
 // With NODE_ENV=production it builds nothing: the export and the compiled server come from "npm run build".
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { precompress } from "./precompress.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -53,7 +53,7 @@ function buildWebExport(log) {
   }
 }
 
-function main() {
+async function main() {
   const production = process.env.NODE_ENV?.trim() === "production";
   try {
     if (!production) ensureWebExport({ force: process.argv.includes("--rebuild") });
@@ -65,13 +65,10 @@ function main() {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   }
-  const child = spawn(process.execPath, [path.join(root, "server", "scripts", "start.mjs")], {
-    cwd: path.join(root, "server"),
-    env: { ...process.env, WEB_DIR: webDir },
-    stdio: "inherit",
-  });
-  for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  // The server runs in this process: npm's signals reach it directly and its exit code is npm's.
+  process.env.WEB_DIR = webDir;
+  process.chdir(path.join(root, "server"));
+  await import(pathToFileURL(path.join(root, "server", "scripts", "start.mjs")).href);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

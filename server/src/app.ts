@@ -6,11 +6,11 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type FastifyServerOptions,
 } from "fastify";
 import { sql } from "kysely";
 import type { Mailer } from "./auth/mailer.js";
@@ -24,6 +24,7 @@ import { badRequest, HttpError } from "./errors.js";
 import { securityHeaders } from "./headers.js";
 import { type PushSender, pushDisabled } from "./jobs/push.js";
 import { type Redis, sharedStore } from "./limits.js";
+import { newRequestId, REQUEST_ID_HEADER, requestId, requestSerializers } from "./logging.js";
 import accountRoutes from "./routes/accounts.js";
 import authRoutes from "./routes/auth.js";
 import backupRoutes from "./routes/backup.js";
@@ -39,7 +40,7 @@ import recurringRoutes from "./routes/recurring.js";
 import reminderRoutes from "./routes/reminders.js";
 import reportRoutes from "./routes/reports.js";
 import transactionRoutes from "./routes/transactions.js";
-import { unsafeTextMessage, validationMessage } from "./validation.js";
+import { parseJsonBody, unsafeTextMessage, validationMessage } from "./validation.js";
 
 export interface AppDeps {
   config: Config;
@@ -47,12 +48,17 @@ export interface AppDeps {
   mailer: Mailer;
   push?: PushSender;
   now?: () => number;
-  logger?: FastifyServerOptions["logger"];
+  /** The process's one logger (see createLogger); without it nothing is logged. */
+  logger?: FastifyBaseLogger;
   /** Shared rate-limit counters; without it each instance counts in memory. */
   redis?: Redis;
 }
 
-const BODY_LIMIT = 1024 * 1024;
+/**
+ * Bytes of request body: the largest body the API takes (a transaction with its note, every character
+ * escaped) is under half of it. A route that needs more sets its own `bodyLimit`.
+ */
+const BODY_LIMIT = 64 * 1024;
 const HEALTH_TIMEOUT_MS = 2_000;
 
 /** True when the database answers a trivial query in time. */
@@ -119,7 +125,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const errorHeaders = { ...headers, "cache-control": "no-store" };
 
   const app = Fastify({
-    logger: deps.logger ?? false,
+    // Request lines name the path only; their ids are random unless the caller sent a valid one.
+    ...(deps.logger ? { loggerInstance: deps.logger.child({}, { serializers: requestSerializers }) } : {}),
+    requestIdHeader: false,
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
@@ -132,10 +141,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(1_000, config.requestTimeoutMs),
     },
     // Failures found while matching the route, before any hook or handler.
-    frameworkErrors: (error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+    frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       const tooLong = error.code === "FST_ERR_MAX_PARAM_LENGTH";
       return reply
         .headers(errorHeaders)
+        .header(REQUEST_ID_HEADER, req.id)
         .status(tooLong ? 414 : 400)
         .send({ error: tooLong ? "The request address is too long" : "The request address is not valid" });
     },
@@ -150,7 +160,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             : error.code === "HPE_HEADER_OVERFLOW"
               ? [431, "The request address or headers are too long"]
               : [400, "The request is not valid HTTP"];
-        socket.write(rawAnswer(status, text, errorHeaders));
+        socket.write(rawAnswer(status, text, { ...errorHeaders, [REQUEST_ID_HEADER]: newRequestId() }));
       }
       socket.destroy(error);
     },
@@ -165,6 +175,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     push: deps.push ?? pushDisabled,
     now,
     today: () => dayAt(now()),
+    log: app.log,
   };
   app.decorate("ctx", ctx);
   app.decorateRequest("userId", 0);
@@ -172,6 +183,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.addHook("onRequest", async (_req, reply) => {
     reply.headers(headers);
+  });
+  app.addHook("onRequest", async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
   });
   // Once closing, each answer still under way ends its connection, so the close waits on no idle client.
   let closing = false;
@@ -196,14 +210,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // An empty body with a JSON content type reads as no body; anything else must be valid JSON.
+  // The route's bodyLimit, else the app's, has been applied before this runs.
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === "") return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(400, "The request body is not valid JSON"), undefined);
+      done(null, parseJsonBody(String(body)));
+    } catch (err) {
+      done(err as Error, undefined);
     }
   });
 
@@ -213,7 +226,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     if (error instanceof HttpError) return reply.status(error.statusCode).send({ error: error.message });
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.status(400).send({ error: "The request body is too large" });
+    if (status === 413) return reply.status(413).send({ error: "The request body is too large" });
     if (status === 415) return reply.status(400).send({ error: "The request body must be JSON" });
     if (status === 429)
       return reply.status(429).send({ error: "Too many requests. Please try again shortly." });

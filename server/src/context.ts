@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import type { Mailer } from "./auth/mailer.js";
 import type { Config } from "./config.js";
 import type { DB, Dialect } from "./db/index.js";
@@ -14,6 +15,8 @@ export interface Ctx {
   now(): number;
   /** Today as "yyyy-MM-dd" in the configured time zone. */
   today(): string;
+  /** The server's one logger, also for work outside a request. */
+  log: FastifyBaseLogger;
 }
 
 declare module "fastify" {

@@ -1,6 +1,7 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import { Redis } from "ioredis";
 import { HttpError } from "./errors.js";
+import { type Log, silentLog } from "./logging.js";
 
 export type { Redis };
 
@@ -8,7 +9,7 @@ export type { Redis };
 export const LIMITS_UNAVAILABLE = "Sign-in is unavailable right now. Please try again in a few minutes.";
 
 /** A client that fails a command at once while Redis is away instead of queueing it. */
-export function openRedis(url: string): Redis {
+export function openRedis(url: string, log: Log = silentLog): Redis {
   const redis = new Redis(url, {
     lazyConnect: true,
     enableOfflineQueue: false,
@@ -19,11 +20,11 @@ export function openRedis(url: string): Redis {
   });
   let down = false;
   redis.on("error", (err: Error) => {
-    if (!down) console.error(`Redis is not answering (${err.message}); sign-in answers 503 until it is`);
+    if (!down) log.error(`Redis is not answering (${err.message}); sign-in answers 503 until it is`);
     down = true;
   });
   redis.on("ready", () => {
-    if (down) console.log("Redis answers again");
+    if (down) log.info("Redis answers again");
     down = false;
   });
   return redis;

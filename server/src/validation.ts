@@ -1,4 +1,45 @@
 import type { FastifyError } from "fastify";
+import { HttpError } from "./errors.js";
+
+/** No body the API takes nests deeper than 3; this leaves room and keeps parsing cheap. */
+export const MAX_BODY_DEPTH = 20;
+
+/**
+ * True when the JSON text opens more than `max` arrays or objects inside each other. One pass over
+ * the raw text, brackets inside strings not counted, stopping at the first level too deep: it runs
+ * before JSON.parse, which would otherwise build the whole nest first.
+ */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      // A backslash escapes the character after it.
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** A JSON request body: empty text reads as no body; too deep or not JSON is a 400. */
+export function parseJsonBody(text: string): unknown {
+  if (text.trim() === "") return undefined;
+  if (nestedDeeperThan(text, MAX_BODY_DEPTH))
+    throw new HttpError(400, "The request body is nested too deeply");
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "The request body is not valid JSON");
+  }
+}
 
 /** One readable sentence for the first schema violation, naming the field. */
 export function validationMessage(error: FastifyError): string {
@@ -47,7 +88,7 @@ interface Walk {
 
 /**
  * The 400 text for the first string in a parsed body or query that holds a control character or
- * an unpaired surrogate, naming its field. Walks without recursion: a body may nest deeply.
+ * an unpaired surrogate, naming its field. Walks without recursion, whatever the nesting.
  */
 export function unsafeTextMessage(value: unknown, where: "field" | "query parameter"): string | undefined {
   const stack: Walk[] = [{ value, key: undefined, parent: undefined }];
@@ -69,7 +110,11 @@ export function unsafeTextMessage(value: unknown, where: "field" | "query parame
       // Pushed in reverse so the first field is looked at first.
       for (let i = keys.length - 1; i >= 0; i--) {
         const key = keys[i] as string;
-        stack.push({ value: (v as Record<string, unknown>)[key], key, parent: item });
+        const child = (v as Record<string, unknown>)[key];
+        // Numbers, booleans and nulls hold no text.
+        if (typeof child === "string" || (typeof child === "object" && child !== null)) {
+          stack.push({ value: child, key, parent: item });
+        }
       }
     }
   }

@@ -33,7 +33,7 @@ function shipTo(dir: string): void {
 const dir = mkdtempSync(path.join(tmpdir(), "korvel-production-"));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-test("a production start from a clean install without dev dependencies answers health and serves the app", {
+test("a production start from a server-only install answers, serves the app and stops on SIGTERM to npm", {
   timeout: 15 * 60_000,
 }, async () => {
   // The server is compiled afresh; the web export only when there is none.
@@ -41,8 +41,11 @@ test("a production start from a clean install without dev dependencies answers h
     run("npm", ["run", "build", "-w", "server"], root);
   else run("npm", ["run", "build"], root);
   shipTo(dir);
+  // As the README says: the server's packages only, neither dev tools nor the app's.
   run("npm", ["ci", "--omit=dev", "--workspace", "server", "--no-audit", "--no-fund"], dir);
-  assert.equal(existsSync(path.join(dir, "node_modules", "tsx")), false, "a dev dependency was installed");
+  for (const name of ["tsx", "typescript", "expo", "react", "react-native"])
+    assert.equal(existsSync(path.join(dir, "node_modules", name)), false, `${name} was installed`);
+  assert.ok(existsSync(path.join(dir, "node_modules", "fastify")));
 
   const port = 20_000 + Math.floor(Math.random() * 20_000);
   const server = spawn("npm", ["start"], {
@@ -61,7 +64,7 @@ test("a production start from a clean install without dev dependencies answers h
   });
   let output = "";
   for (const stream of [server.stdout, server.stderr]) stream?.on("data", (d) => (output += d));
-  const exited = new Promise((resolve) => server.on("exit", resolve));
+  const exited = new Promise<number | null>((resolve) => server.on("exit", (code) => resolve(code)));
   try {
     const base = `http://127.0.0.1:${port}`;
     let health: Response | undefined;
@@ -75,8 +78,16 @@ test("a production start from a clean install without dev dependencies answers h
     assert.equal(page.status, 200);
     assert.match(await page.text(), /<div id="root">/);
     assert.doesNotMatch(output, /Building the web app/);
+    // Only npm is signalled, as a process manager does: the server must stop with it.
+    server.kill("SIGTERM");
+    assert.equal(await exited, 0, output);
+    await assert.rejects(fetch(`${base}/api/health`), "the server outlived npm");
   } finally {
-    if (server.pid) process.kill(-server.pid, "SIGTERM");
+    // Whatever of its process group is left, should npm have left the server behind.
+    if (server.pid) {
+      try {
+        process.kill(-server.pid, "SIGKILL");
+      } catch {}
+    }
   }
-  await exited;
 });

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../src/db/schema.js";
+import { BACKUP_TABLES } from "../src/repo/backup.js";
 import { createTransaction, deleteTransaction } from "../src/repo/ledger.js";
 import { type Client, makeApp, onPostgres, type TestApp, userIdOf } from "./helpers.js";
 
@@ -30,6 +31,31 @@ async function dump(t: TestApp, userId: number) {
     out[table] = rows.map((r) => JSON.stringify(r)).sort();
   }
   return out;
+}
+
+/** The user's stored backup put together again as one object, as earlier versions stored it. */
+async function wholeBackup(t: TestApp, userId: number) {
+  const pieces = await t.ctx.db
+    .selectFrom("backup_chunks as c")
+    .innerJoin("backups as b", (j) =>
+      j.onRef("b.user_id", "=", "c.user_id").onRef("b.generation", "=", "c.generation"),
+    )
+    .select(["c.table_name", "c.data"])
+    .where("c.user_id", "=", userId)
+    .orderBy("c.seq")
+    .execute();
+  const tables: Record<string, unknown[]> = Object.fromEntries(BACKUP_TABLES.map((table) => [table, []]));
+  for (const p of pieces) tables[p.table_name]?.push(...JSON.parse(p.data));
+  return { version: 1, tables };
+}
+
+/** Stores a backup whole, in the form of earlier versions. */
+async function storeWhole(t: TestApp, userId: number, data: string) {
+  await t.ctx.db
+    .updateTable("backups")
+    .set({ data, generation: null })
+    .where("user_id", "=", userId)
+    .execute();
 }
 
 /** A user with at least one row in every table, and their transactions' balances moved. */
@@ -302,17 +328,12 @@ describe("backup and restore", () => {
 
   test("a backup with category names that are no longer unique restores them renamed", async () => {
     await me.post("/api/backup");
-    const db = t.ctx.db;
-    const row = await db
-      .selectFrom("backups")
-      .select("data")
-      .where("user_id", "=", u.id)
-      .executeTakeFirstOrThrow();
-    const snapshot = JSON.parse(row.data);
-    const pets = snapshot.tables.categories.find((c: { name: string }) => c.name === "Pets");
-    snapshot.tables.categories.push({ ...pets, id: pets.id + 100000, name: "PETS" });
-    const data = JSON.stringify(snapshot);
-    await db.updateTable("backups").set({ data }).where("user_id", "=", u.id).execute();
+    const snapshot = await wholeBackup(t, u.id);
+    // biome-ignore lint/suspicious/noExplicitAny: snapshots are edited freely
+    const categories = snapshot.tables.categories as any[];
+    const pets = categories.find((c: { name: string }) => c.name === "Pets");
+    categories.push({ ...pets, id: pets.id + 100000, name: "PETS" });
+    await storeWhole(t, u.id, JSON.stringify(snapshot));
 
     const res = await me.post("/api/backup/restore");
     assert.equal(res.status, 200, res.text);
@@ -325,9 +346,7 @@ describe("backup and restore", () => {
   test("a damaged backup is refused and the current data stays as it is", async () => {
     await me.post("/api/backup");
     const db = t.ctx.db;
-    const good = (
-      await db.selectFrom("backups").select("data").where("user_id", "=", u.id).executeTakeFirstOrThrow()
-    ).data;
+    const good = JSON.stringify(await wholeBackup(t, u.id));
     // Something to lose if a failed restore were half done.
     await me.post("/api/goals", { name: "Since the backup", targetAmount: 5 });
     const current = await dump(t, u.id);
@@ -353,12 +372,78 @@ describe("backup and restore", () => {
         edit((s) => s.tables.budgets.push({ ...s.tables.budgets[0], id: s.tables.budgets[0].id + 100000 })),
       ],
     ];
-    for (const [label, data] of damaged) {
-      await db.updateTable("backups").set({ data }).where("user_id", "=", u.id).execute();
+    const refused = async (label: string) => {
       const res = await me.post("/api/backup/restore");
       assert.equal(res.status, 409, label);
       assert.equal(typeof res.body.error, "string", label);
       assert.deepEqual(await dump(t, u.id), current, label);
+    };
+    for (const [label, data] of damaged) {
+      await storeWhole(t, u.id, data);
+      await refused(label);
     }
+
+    // The same checks hold for a backup kept in pieces, which is also refused with a piece lost.
+    await me.post("/api/backup");
+    await me.post("/api/goals", { name: "Since the second backup", targetAmount: 5 });
+    const now = await dump(t, u.id);
+    current.goals = now.goals ?? [];
+    const { generation } = await db
+      .selectFrom("backups")
+      .select("generation")
+      .where("user_id", "=", u.id)
+      .executeTakeFirstOrThrow();
+    const piece = (table: string) =>
+      db
+        .updateTable("backup_chunks")
+        .where("user_id", "=", u.id)
+        .where("generation", "=", generation)
+        .where("table_name", "=", table);
+    await piece("transactions").set({ data: "[{" }).execute();
+    await refused("a piece that is not JSON");
+    await piece("transactions").set({ data: "[]" }).execute();
+    await refused("a piece emptied");
+    await piece("transactions").set({ table_name: "categories" }).execute();
+    await refused("a piece out of order");
+  });
+
+  test("a large backup is kept in pieces and restores whole", async () => {
+    const big = await fill(t, "pieces@example.com");
+    const db = t.ctx.db;
+    const { category: categoryId, bank: accountId } = big;
+    const rows = Array.from({ length: 2600 }, (_, i) => ({
+      user_id: big.id,
+      type: "EXPENSE" as const,
+      amount: 100 + i,
+      tx_date: `2025-${String((i % 12) + 1).padStart(2, "0")}-10`,
+      note: `n${i}`,
+      note_folded: `n${i}`,
+      category_id: categoryId,
+      account_id: accountId,
+      payment_mode: "UPI",
+      payment_mode_folded: "upi",
+      created_at: i,
+    }));
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto("transactions")
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const before = await dump(t, big.id);
+    assert.equal((await big.client.post("/api/backup")).status, 200);
+    const pieces = await db
+      .selectFrom("backup_chunks")
+      .select("table_name")
+      .where("user_id", "=", big.id)
+      .execute();
+    assert.ok(
+      pieces.filter((p) => p.table_name === "transactions").length >= 3,
+      "transactions in several pieces",
+    );
+    await big.client.post("/api/goals", { name: "Lost on restore", targetAmount: 5 });
+    const res = await big.client.post("/api/backup/restore");
+    assert.equal(res.status, 200, res.text);
+    assert.equal(res.body.transactions, before.transactions?.length);
+    assert.deepEqual(await dump(t, big.id), before);
   });
 });

@@ -78,7 +78,7 @@ describe("dashboard", () => {
   });
   after(() => t.close());
 
-  test("the month's figures and category totals over all its transactions, with the newest three", async () => {
+  test("the month's figures and category totals, with all of its transactions newest first", async () => {
     const res = await a.client.get("/api/dashboard?month=2026-03");
     assert.equal(res.status, 200, res.text);
     const d = res.body;
@@ -95,6 +95,10 @@ describe("dashboard", () => {
         ["2026-03-31", "last"],
         ["2026-03-20", ""],
         ["2026-03-10", "same day, booked later"],
+        ["2026-03-10", "dinner"],
+        ["2026-03-07", ""],
+        ["2026-03-05", ""],
+        ["2026-03-01", "first"],
       ],
     );
     const first = d.transactions[0];

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { type Kysely, sql } from "kysely";
 import pg from "pg";
-import { isUniqueViolation, migrate, openDatabase } from "../src/db/index.js";
+import { isUniqueViolation, migrate, migrationNames, openDatabase } from "../src/db/index.js";
 import { fold } from "../src/domain/fold.js";
 import { makeApp, newSchema, onPostgres, openTestDb } from "./helpers.js";
 
@@ -142,7 +142,7 @@ describe("migrations on PostgreSQL", {
       );
       assert.deepEqual(
         rows.map((r) => r.name),
-        ["001_initial", "002_data_version", "003_transactions_covering_index", "004_folded_text"],
+        migrationNames(),
       );
     } finally {
       for (const h of handles) await h.close();

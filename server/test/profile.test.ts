@@ -28,7 +28,10 @@ const owned: Record<keyof Database, (t: TestApp, u: Who) => Promise<number>> = {
   goals: (t, u) => count(t, "goals", "user_id", u.id),
   networth_items: (t, u) => count(t, "networth_items", "user_id", u.id),
   month_closes: (t, u) => count(t, "month_closes", "user_id", u.id),
+  month_totals: (t, u) => count(t, "month_totals", "user_id", u.id),
   backups: (t, u) => count(t, "backups", "user_id", u.id),
+  backup_chunks: (t, u) => count(t, "backup_chunks", "user_id", u.id),
+  idempotency_keys: (t, u) => count(t, "idempotency_keys", "user_id", u.id),
 };
 
 async function count(t: TestApp, table: keyof Database, column: string, value: number | string) {
@@ -134,6 +137,12 @@ async function seed(t: TestApp, email: string) {
     .values({ token: `device-${email}`, user_id: id, updated_at: now })
     .execute();
   await client.post("/api/goals", { name: "Goal", targetAmount: 10 });
+  await t.app.inject({
+    method: "POST",
+    url: "/api/transactions/quick",
+    headers: { authorization: `Bearer ${client.token}`, "idempotency-key": `seed-${email}` },
+    payload: { type: "EXPENSE", amount: 1, categoryName: "Groceries", accountName: "Cash", paymentMode: "" },
+  });
   await client.post("/api/networth", { name: "Flat", amount: 10, liability: false });
   await client.post("/api/reports/close?month=2026-02");
   await client.post("/api/backup");
@@ -159,7 +168,9 @@ describe("account deletion", () => {
     const names = tables
       .filter((x) => x.schema === schema)
       .map((x) => x.name)
-      .filter((n) => !n.startsWith("kysely_"));
+      .filter((n) => !n.startsWith("kysely_"))
+      // The search index and its parts follow the transactions through triggers.
+      .filter((n) => !n.startsWith("transactions_search"));
     assert.deepEqual(names.sort(), Object.keys(owned).sort());
   });
 

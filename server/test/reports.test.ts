@@ -83,6 +83,53 @@ describe("monthly reports and month close", () => {
     assert.deepEqual(pick(await reports(other.client)), [["2026-02", -999, 999, 0, false]]);
   });
 
+  test("the kept month totals follow every booking, edit, move, delete, restore and account deletion", async () => {
+    const db = t.ctx.db;
+    const kept = async (userId: number) =>
+      (
+        await db
+          .selectFrom("month_totals")
+          .select(["month", "type", "total", "count"])
+          .where("user_id", "=", userId)
+          .where("count", ">", 0)
+          .orderBy("month")
+          .orderBy("type")
+          .execute()
+      ).map((r) => [r.month, r.type, Number(r.total), Number(r.count)]);
+    const counted = async (userId: number) => {
+      const sums = new Map<string, [string, string, number, number]>();
+      for (const x of await listTransactions(db, userId)) {
+        const key = `${x.txDate.slice(0, 7)} ${x.type}`;
+        const row = sums.get(key) ?? [x.txDate.slice(0, 7), x.type, 0, 0];
+        row[2] += Math.round(x.amount * 100);
+        row[3] += 1;
+        sums.set(key, row);
+      }
+      return [...sums.keys()].sort().map((k) => sums.get(k));
+    };
+    const z = await user(t, "totals@example.com");
+    const a = await z.add("EXPENSE", 10, "2026-01-05");
+    const b = await z.add("EXPENSE", 20, "2026-01-06");
+    await z.add("INVESTMENT", 30, "2026-02-01");
+    assert.deepEqual(await kept(z.id), await counted(z.id));
+    await db
+      .transaction()
+      .execute((trx) => updateTransaction(trx, z.id, a, z.input("INCOME", 15, "2026-02-07")));
+    assert.deepEqual(await kept(z.id), await counted(z.id), "after a change of type, amount and month");
+    await db.transaction().execute((trx) => deleteTransaction(trx, z.id, b));
+    assert.deepEqual(await kept(z.id), await counted(z.id), "after a delete");
+    assert.equal((await z.client.post("/api/backup")).status, 200);
+    await z.add("EXPENSE", 99, "2026-01-09");
+    assert.equal((await z.client.post("/api/backup/restore")).status, 200);
+    assert.deepEqual(await kept(z.id), await counted(z.id), "after a restore");
+    assert.deepEqual(await kept(z.id), [
+      ["2026-02", "INCOME", 1500, 1],
+      ["2026-02", "INVESTMENT", 3000, 1],
+    ]);
+    assert.equal((await z.client.del("/api/profile")).status, 204);
+    assert.deepEqual(await kept(z.id), [], "nothing left of a deleted account");
+  });
+
   test("closing freezes the figures, and a closed month keeps them", async () => {
     const closed = await me.post("/api/reports/close?month=2026-01");
     assert.equal(closed.status, 200);

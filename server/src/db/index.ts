@@ -7,6 +7,10 @@ import * as m001 from "./migrations/001_initial.js";
 import * as m002 from "./migrations/002_data_version.js";
 import * as m003 from "./migrations/003_transactions_covering_index.js";
 import * as m004 from "./migrations/004_folded_text.js";
+import * as m005 from "./migrations/005_idempotency_keys.js";
+import * as m006 from "./migrations/006_search_index.js";
+import * as m007 from "./migrations/007_month_totals.js";
+import * as m008 from "./migrations/008_backup_pieces.js";
 import type { Database, Dialect } from "./schema.js";
 import { sqliteDialect } from "./sqlite.js";
 
@@ -25,7 +29,13 @@ const migrations: Record<string, { up(db: Kysely<any>, dialect: Dialect): Promis
   "002_data_version": m002,
   "003_transactions_covering_index": m003,
   "004_folded_text": m004,
+  "005_idempotency_keys": m005,
+  "006_search_index": m006,
+  "007_month_totals": m007,
+  "008_backup_pieces": m008,
 };
+
+export const migrationNames = (): string[] => Object.keys(migrations).sort();
 
 /** A write refused by a unique index or key, on either database. */
 export function isUniqueViolation(err: unknown): boolean {
@@ -72,6 +82,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     sqlite.pragma("synchronous = NORMAL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
+    sqlite.pragma("cache_size = -65536");
   };
   const db = new Kysely<Database>({ dialect: sqliteDialect(file, setup) });
   return { db, dialect: "sqlite", close: () => db.destroy() };

@@ -174,10 +174,43 @@ export interface MonthClosesTable {
   closed_at: number;
 }
 
+/** Kept by triggers on transactions: the user's total and count per month and type. */
+export interface MonthTotalsTable {
+  user_id: number;
+  month: string;
+  type: TxType;
+  total: number;
+  count: number;
+}
+
+/** The first answer to a create sent with an Idempotency-Key, kept for 24 hours. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the request's method, route, params and body */
+  request_hash: string;
+  status: number;
+  /** the answer's JSON text as sent */
+  body: string;
+  created_at: number;
+}
+
 export interface BackupsTable {
   user_id: number;
+  /** the counts of rows per table; in backups of earlier versions, the whole backup */
   data: string;
+  /** the pieces in backup_chunks; null in backups of earlier versions */
+  generation: number | null;
   created_at: number;
+}
+
+export interface BackupChunksTable {
+  user_id: number;
+  generation: number;
+  seq: number;
+  table_name: string;
+  /** a JSON array of one table's rows */
+  data: string;
 }
 
 export interface Database {
@@ -197,7 +230,10 @@ export interface Database {
   goals: GoalsTable;
   networth_items: NetworthItemsTable;
   month_closes: MonthClosesTable;
+  month_totals: MonthTotalsTable;
   backups: BackupsTable;
+  backup_chunks: BackupChunksTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Category = Selectable<CategoriesTable>;

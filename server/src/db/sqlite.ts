@@ -1,3 +1,5 @@
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
 import SQLite from "better-sqlite3";
 import {
   CompiledQuery,
@@ -79,12 +81,56 @@ class Statements {
 }
 
 const MAX_SPARE_SNAPSHOTS = 2;
+const CHECKPOINT_EVERY_MS = 1000;
+
+/**
+ * Copies the write-ahead log back into the database from a thread of its own. Left to SQLite, the
+ * commit that fills the log does it, on the request loop: after a large restore that is a pause of
+ * seconds for everyone.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma("busy_timeout = 0");
+parentPort.on("message", (message) => {
+  if (message === "close") { db.close(); parentPort.close(); return; }
+  try { db.pragma("wal_checkpoint(PASSIVE)"); } catch {}
+  parentPort.postMessage("done");
+});`;
+
+function startCheckpointer(file: string): { stop(): Promise<void> } {
+  const module = createRequire(import.meta.url).resolve("better-sqlite3");
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, module } });
+  worker.unref();
+  let busy = false;
+  worker.on("message", () => {
+    busy = false;
+  });
+  worker.on("error", () => {});
+  const timer = setInterval(() => {
+    if (busy) return;
+    busy = true;
+    worker.postMessage("checkpoint");
+  }, CHECKPOINT_EVERY_MS);
+  timer.unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      const exited = new Promise((resolve) => worker.once("exit", resolve));
+      worker.ref();
+      worker.postMessage("close");
+      await exited;
+    },
+  };
+}
 
 class SplitDriver implements Driver {
   private writer!: Statements;
   private reader?: Statements;
   private readonly writerTurn = new Mutex();
   private readonly spareSnapshots: Statements[] = [];
+  private checkpointer?: { stop(): Promise<void> };
 
   constructor(
     private readonly file: string,
@@ -99,7 +145,11 @@ class SplitDriver implements Driver {
     const db = new SQLite(this.file);
     this.setup(db);
     this.writer = new Statements(db);
-    if (this.onDisk) this.reader = this.openReader();
+    if (this.onDisk) {
+      this.reader = this.openReader();
+      db.pragma("wal_autocheckpoint = 0");
+      this.checkpointer = startCheckpointer(this.file);
+    }
   }
 
   private openReader(): Statements {
@@ -162,6 +212,7 @@ class SplitDriver implements Driver {
 
   async destroy(): Promise<void> {
     const release = await this.writerTurn.lock();
+    await this.checkpointer?.stop();
     for (const s of this.spareSnapshots.splice(0)) s.db.close();
     this.reader?.db.close();
     this.writer.db.close();

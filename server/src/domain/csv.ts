@@ -12,10 +12,13 @@ export function csvField(cell: CsvCell): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** RFC 4180 text: a header row, then the rows, each line ended by CRLF. */
+/** RFC 4180 lines, each ended by CRLF. */
+export const csvLines = (rows: readonly (readonly CsvCell[])[]): string =>
+  rows.map((row) => `${row.map(csvField).join(",")}\r\n`).join("");
+
+/** RFC 4180 text: a header row, then the rows. */
 export function toCsv(header: readonly string[], rows: readonly (readonly CsvCell[])[]): string {
-  const lines = [header, ...rows].map((row) => `${row.map(csvField).join(",")}\r\n`);
-  return lines.join("");
+  return csvLines([header, ...rows]);
 }
 
 export interface CsvTransaction {
@@ -39,17 +42,16 @@ export const TRANSACTION_CSV_HEADER = [
   "Note",
 ];
 
-export function transactionsCsv(transactions: readonly CsvTransaction[]): string {
-  return toCsv(
-    TRANSACTION_CSV_HEADER,
-    transactions.map((t) => [
-      t.txDate,
-      t.type,
-      t.amount.toFixed(2),
-      t.category.name,
-      t.account.name,
-      t.paymentMode,
-      t.note,
-    ]),
-  );
-}
+const transactionCells = (t: CsvTransaction): CsvCell[] => [
+  t.txDate,
+  t.type,
+  t.amount.toFixed(2),
+  t.category.name,
+  t.account.name,
+  t.paymentMode,
+  t.note,
+];
+
+/** The export's lines for some of its transactions, without the header: it is written in pieces. */
+export const transactionCsvLines = (transactions: readonly CsvTransaction[]): string =>
+  csvLines(transactions.map(transactionCells));

@@ -6,6 +6,7 @@ import { monthOf } from "../domain/months.js";
 import { isOccurrence, lastOccurrenceBefore, occurrencesBetween, type Schedule } from "../domain/schedule.js";
 import { assertOwnCategoryAndAccount, balanceEffect, lockUserMonths } from "../repo/ledger.js";
 import { bumpDataVersion } from "../repo/versions.js";
+import { giveWay } from "../stream.js";
 
 /**
  * Occurrences of one entry booked in one database transaction. Between chunks the catch-up gives way to
@@ -40,7 +41,7 @@ export interface RunOptions {
 
 type Trx = Transaction<Database>;
 
-const defaultLog = (message: string) => console.error(message);
+/** Only for callers that hand in no log of their own; the server passes its logger. */
 
 /** Active entries that could be due: one query over the entries with their latest handled date. */
 async function candidates(ctx: Ctx, userId: number | null): Promise<DueEntry[]> {
@@ -197,9 +198,6 @@ function sqliteTurn<T>(ctx: Ctx, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Lets the event loop serve other sockets: awaiting a settled promise does not. */
-const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 const amountText = (paise: number) =>
   `₹${new Intl.NumberFormat("en-IN", { maximumFractionDigits: 2 }).format(paise / 100)}`;
 
@@ -258,7 +256,7 @@ async function catchUp(ctx: Ctx, entries: DueEntry[], limit: number, log: (m: st
 
 async function run(ctx: Ctx, userId: number | null, options: RunOptions): Promise<RunResult> {
   const limit = options.limit ?? MAX_OCCURRENCES_PER_USER_RUN;
-  const log = options.log ?? defaultLog;
+  const log = options.log ?? ((message: string) => ctx.log.error(message));
   const byUser = new Map<number, DueEntry[]>();
   for (const e of await candidates(ctx, userId)) {
     const list = byUser.get(e.user_id);

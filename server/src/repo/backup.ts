@@ -1,8 +1,12 @@
-import type { Transaction as KTransaction, Kysely } from "kysely";
+import { randomInt } from "node:crypto";
+import { CompiledQuery, type Transaction as KTransaction, type Kysely, sql } from "kysely";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { CATEGORY_NAME_MAX, distinctNames, fold } from "../domain/fold.js";
 import { isValidDate, isValidMonth } from "../domain/months.js";
+import { giveWay } from "../stream.js";
+import { isPostgres } from "./ledger.js";
+import { userWrite } from "./writes.js";
 
 type Trx = KTransaction<Database>;
 
@@ -103,36 +107,111 @@ export const BACKUP_TABLES = Object.keys(TABLES) as BackupTable[];
 
 type Row = Record<string, string | number | null>;
 
+/** A whole backup in one object: the form backups were stored in before they were kept in pieces. */
 export interface Snapshot {
   version: 1;
   tables: Record<BackupTable, Row[]>;
 }
 
+/** What the backup's own row holds: how many rows each table has, checked on restore. */
+interface Manifest {
+  version: 2;
+  counts: Record<BackupTable, number>;
+}
+
 export class InvalidSnapshot extends Error {}
+
+/** Rows per stored piece, and per insert or delete of a restore: each a few milliseconds of work. */
+const PIECE_ROWS = 1000;
+const WRITE_ROWS = 250;
 
 // biome-ignore lint/suspicious/noExplicitAny: the tables are walked by name
 const untyped = (db: DB | Trx) => db as unknown as Kysely<any>;
 
+/** The order a table is read in, page after page: an index of the user's rows serves each. */
+const ORDER: Record<BackupTable, string[]> = {
+  ...(Object.fromEntries(BACKUP_TABLES.map((t) => [t, ["id"]])) as Record<BackupTable, string[]>),
+  transactions: ["tx_date", "created_at", "id"],
+  recurring_occurrences: ["entry_id", "occurrence_date"],
+  month_closes: ["month"],
+};
+
+/** The user's rows of one table in pages, each read after the last one's position. */
+async function* tablePages(trx: Trx, userId: number, table: BackupTable): AsyncGenerator<Row[]> {
+  const columns = Object.keys(TABLES[table]);
+  const order = ORDER[table];
+  let after: Row | undefined;
+  for (;;) {
+    let q = untyped(trx).selectFrom(table).select(columns).where("user_id", "=", userId);
+    if (after) {
+      const last = after;
+      q =
+        order.length === 1
+          ? q.where(order[0] as string, ">", last[order[0] as string])
+          : q.where((eb) =>
+              eb(
+                // biome-ignore lint/suspicious/noExplicitAny: columns by name
+                (eb.refTuple as any)(...order),
+                ">",
+                // biome-ignore lint/suspicious/noExplicitAny: values by name
+                (eb.tuple as any)(...order.map((c) => last[c])),
+              ),
+            );
+    }
+    for (const c of order) q = q.orderBy(c);
+    const rows = (await q.limit(PIECE_ROWS).execute()) as Row[];
+    if (rows.length > 0) yield rows;
+    if (rows.length < PIECE_ROWS) return;
+    after = rows.at(-1);
+  }
+}
+
 /**
- * Every backed-up row of the user, read in one database transaction so the picture is consistent:
- * on PostgreSQL every read sees the same moment, so a write between two tables' reads cannot leave a
- * reference the restore would refuse.
+ * Backs up every row of the user, read in one read-only transaction so the picture is consistent,
+ * and stored in pieces under a new generation; the backup's own row moves to it only once every piece
+ * is stored, so a backup that fails half way leaves the last one as it was.
  */
-export async function takeSnapshot(db: DB, userId: number): Promise<Snapshot> {
-  return db
+export async function writeBackup(db: DB, userId: number, now: number): Promise<void> {
+  const generation = randomInt(1, 2 ** 47);
+  const counts = {} as Record<BackupTable, number>;
+  await db
     .transaction()
+    .setAccessMode("read only")
     .setIsolationLevel("repeatable read")
     .execute(async (trx) => {
-      const tables = {} as Record<BackupTable, Row[]>;
+      let seq = 0;
       for (const table of BACKUP_TABLES) {
-        const columns = Object.keys(TABLES[table]);
-        const order = "id" in TABLES[table] ? ["id"] : columns.slice(0, 2);
-        let q = untyped(trx).selectFrom(table).select(columns).where("user_id", "=", userId);
-        for (const c of order) q = q.orderBy(c);
-        tables[table] = (await q.execute()) as Row[];
+        counts[table] = 0;
+        for await (const rows of tablePages(trx, userId, table)) {
+          await db
+            .insertInto("backup_chunks")
+            .values({
+              user_id: userId,
+              generation,
+              seq: seq++,
+              table_name: table,
+              data: JSON.stringify(rows),
+            })
+            .execute();
+          counts[table] += rows.length;
+          await giveWay();
+        }
       }
-      return { version: 1, tables };
     });
+  const data = JSON.stringify({ version: 2, counts } satisfies Manifest);
+  await userWrite(db, userId, async (trx) => {
+    await trx
+      .insertInto("backups")
+      .values({ user_id: userId, data, generation, created_at: now })
+      .onConflict((oc) => oc.column("user_id").doUpdateSet({ data, generation, created_at: now }))
+      .execute();
+    // Pieces of earlier backups, and of any that failed half way.
+    await trx
+      .deleteFrom("backup_chunks")
+      .where("user_id", "=", userId)
+      .where("generation", "<>", generation)
+      .execute();
+  });
 }
 
 function validCell(kind: ColumnKind, v: unknown): boolean {
@@ -155,71 +234,70 @@ function validCell(kind: ColumnKind, v: unknown): boolean {
   }
 }
 
-/** Checks the shape of every row and that every reference points inside the snapshot. */
-export function parseSnapshot(text: string): Snapshot {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    throw new InvalidSnapshot("not JSON");
-  }
-  const fail = (why: string): never => {
-    throw new InvalidSnapshot(why);
-  };
-  if (typeof data !== "object" || data === null) fail("not an object");
-  const { version, tables } = data as { version?: unknown; tables?: unknown };
-  if (version !== 1) fail("unknown version");
-  if (typeof tables !== "object" || tables === null) fail("no tables");
-  const t = tables as Record<string, unknown>;
-  const ids = {} as Record<BackupTable, Set<number>>;
-  for (const table of BACKUP_TABLES) {
-    const rows = t[table];
-    if (!Array.isArray(rows)) fail(`${table} missing`);
+const fail = (why: string): never => {
+  throw new InvalidSnapshot(why);
+};
+
+/** References each table's rows must keep inside the backup: column, table pointed to, nullable. */
+const REFS: Partial<Record<BackupTable, Array<[string, BackupTable, boolean]>>> = {
+  transactions: [
+    ["category_id", "categories", false],
+    ["account_id", "accounts", false],
+  ],
+  budgets: [["category_id", "categories", false]],
+  recurring_entries: [
+    ["category_id", "categories", false],
+    ["account_id", "accounts", false],
+  ],
+  recurring_occurrences: [
+    ["entry_id", "recurring_entries", false],
+    ["transaction_id", "transactions", true],
+  ],
+};
+
+/**
+ * Checks a backup as its pieces arrive, in table order: the shape of every row, unique ids, and that
+ * every reference points to a row that came before it.
+ */
+class Checker {
+  private readonly ids = {} as Record<BackupTable, Set<number>>;
+  readonly counts = {} as Record<BackupTable, number>;
+
+  rows(table: BackupTable, given: unknown): Row[] {
+    if (!Array.isArray(given)) fail(`${table} rows`);
     const columns = TABLES[table] as Record<string, ColumnKind>;
-    const seen = new Set<number>();
-    for (const row of rows as unknown[]) {
+    const names = Object.keys(columns);
+    this.ids[table] ??= new Set();
+    const seen = this.ids[table];
+    for (const row of given as unknown[]) {
       if (typeof row !== "object" || row === null || Array.isArray(row)) fail(`${table} row`);
       const r = row as Record<string, unknown>;
-      const keys = Object.keys(r);
-      if (keys.length !== Object.keys(columns).length) fail(`${table} columns`);
-      for (const [col, kind] of Object.entries(columns)) {
-        if (!(col in r) || !validCell(kind, r[col])) fail(`${table}.${col}`);
+      if (Object.keys(r).length !== names.length) fail(`${table} columns`);
+      for (const col of names) {
+        if (!(col in r) || !validCell(columns[col] as ColumnKind, r[col])) fail(`${table}.${col}`);
       }
       if ("id" in columns) {
         const id = r.id as number;
         if (id <= 0 || seen.has(id)) fail(`${table} id`);
         seen.add(id);
       }
+      for (const [col, target, nullable] of REFS[table] ?? []) {
+        const v = r[col];
+        if (v === null && nullable) continue;
+        if (!this.ids[target]?.has(v as number)) fail(`${table}.${col} reference`);
+      }
     }
-    ids[table] = seen;
+    this.counts[table] = (this.counts[table] ?? 0) + (given as unknown[]).length;
+    return given as Row[];
   }
-  const s = t as unknown as Snapshot["tables"];
-  const refs = (table: BackupTable, col: string, target: BackupTable, nullable = false) => {
-    for (const r of s[table]) {
-      const v = r[col];
-      if (v === null && nullable) continue;
-      if (!ids[target].has(v as number)) fail(`${table}.${col} reference`);
-    }
-  };
-  refs("transactions", "category_id", "categories");
-  refs("transactions", "account_id", "accounts");
-  refs("budgets", "category_id", "categories");
-  refs("recurring_entries", "category_id", "categories");
-  refs("recurring_entries", "account_id", "accounts");
-  refs("recurring_occurrences", "entry_id", "recurring_entries");
-  refs("recurring_occurrences", "transaction_id", "transactions", true);
-  return { version: 1, tables: s };
 }
-
-/** Bound parameters per insert, below the limits of both databases. */
-const MAX_PARAMS = 30_000;
 
 /**
  * The rows as stored: with their folded texts, and category names made unique (a backup may
  * predate that rule).
  */
-const STORED: Partial<Record<BackupTable, (rows: Row[]) => Row[]>> = {
-  categories(rows) {
+function stored(table: BackupTable, rows: Row[]): Row[] {
+  if (table === "categories") {
     const names = distinctNames(
       rows.map((r) => ({ group: String(r.type), name: String(r.name) })),
       CATEGORY_NAME_MAX,
@@ -228,30 +306,164 @@ const STORED: Partial<Record<BackupTable, (rows: Row[]) => Row[]>> = {
       const name = names[i] as string;
       return { ...r, name, name_folded: fold(name) };
     });
-  },
-  transactions: (rows) =>
-    rows.map((r) => ({
+  }
+  if (table === "transactions") {
+    return rows.map((r) => ({
       ...r,
       note_folded: fold(String(r.note)),
       payment_mode_folded: fold(String(r.payment_mode)),
-    })),
-};
-
-/** Replaces all of the user's backed-up data with the snapshot, inside the caller's transaction. */
-export async function replaceWithSnapshot(trx: Trx, userId: number, snapshot: Snapshot): Promise<void> {
-  const db = untyped(trx);
-  for (const table of [...BACKUP_TABLES].reverse()) {
-    await db.deleteFrom(table).where("user_id", "=", userId).execute();
+    }));
   }
+  return rows;
+}
+
+type Piece = { table: BackupTable; rows: unknown };
+
+/** The pieces of a backup stored whole, as earlier versions did. */
+function* wholePieces(text: string): Generator<Piece> {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    fail("not JSON");
+  }
+  if (typeof data !== "object" || data === null) fail("not an object");
+  const { version, tables } = data as { version?: unknown; tables?: unknown };
+  if (version !== 1) fail("unknown version");
+  if (typeof tables !== "object" || tables === null) fail("no tables");
   for (const table of BACKUP_TABLES) {
-    const given = snapshot.tables[table].map((r) => ({ ...r, user_id: userId }));
-    const rows = STORED[table]?.(given) ?? given;
-    const chunk = Math.floor(MAX_PARAMS / Object.keys(rows[0] ?? {}).length);
-    for (let i = 0; i < rows.length; i += chunk) {
-      await db
-        .insertInto(table)
-        .values(rows.slice(i, i + chunk))
-        .execute();
+    const rows = (tables as Record<string, unknown>)[table];
+    if (!Array.isArray(rows)) fail(`${table} missing`);
+    for (let i = 0; i < (rows as unknown[]).length; i += PIECE_ROWS) {
+      yield { table, rows: (rows as unknown[]).slice(i, i + PIECE_ROWS) };
     }
   }
+}
+
+/** The stored pieces of one generation, read one at a time. */
+async function* storedPieces(trx: Trx, userId: number, generation: number): AsyncGenerator<Piece> {
+  for (let seq = 0; ; seq++) {
+    const piece = await trx
+      .selectFrom("backup_chunks")
+      .select(["table_name", "data"])
+      .where("user_id", "=", userId)
+      .where("generation", "=", generation)
+      .where("seq", "=", seq)
+      .executeTakeFirst();
+    if (!piece) return;
+    if (!(BACKUP_TABLES as string[]).includes(piece.table_name)) fail("unknown table");
+    let rows: unknown;
+    try {
+      rows = JSON.parse(piece.data);
+    } catch {
+      fail("piece not JSON");
+    }
+    yield { table: piece.table_name as BackupTable, rows };
+  }
+}
+
+function manifestOf(text: string): Manifest {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return fail("manifest not JSON");
+  }
+  const m = data as Partial<Manifest> | null;
+  if (m?.version !== 2 || typeof m.counts !== "object" || m.counts === null) fail("manifest");
+  for (const table of BACKUP_TABLES) {
+    if (!Number.isSafeInteger((m as Manifest).counts[table])) fail(`${table} count`);
+  }
+  return m as Manifest;
+}
+
+/** Deletes the user's rows of a table a slice at a time, so no one statement runs long. */
+async function deleteAll(trx: Trx, userId: number, table: BackupTable): Promise<void> {
+  const db = untyped(trx);
+  if (!("id" in TABLES[table])) {
+    await db.deleteFrom(table).where("user_id", "=", userId).execute();
+    return;
+  }
+  const slice = sql`delete from ${sql.table(table)} where id in
+    (select id from ${sql.table(table)} where user_id = ${userId} limit ${WRITE_ROWS})`;
+  while (Number((await slice.execute(trx)).numAffectedRows ?? 0) > 0) await giveWay();
+}
+
+/**
+ * Inserts rows as one statement with its values as parameters: the same text for every full slice,
+ * so the statement is prepared once, and no query tree of thousands of values is built.
+ */
+async function insertRows(trx: Trx, table: string, rows: Row[]): Promise<void> {
+  const first = rows[0];
+  if (!first) return;
+  const columns = Object.keys(first);
+  const postgres = isPostgres(trx);
+  const params: unknown[] = [];
+  const tuples = rows.map((row) => {
+    const marks = columns.map((c) => {
+      params.push(row[c]);
+      return postgres ? `$${params.length}` : "?";
+    });
+    return `(${marks.join(",")})`;
+  });
+  const text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(",")}) values ${tuples.join(",")}`;
+  await trx.executeQuery(CompiledQuery.raw(text, params));
+}
+
+/**
+ * Replaces all of the user's backed-up data with the latest backup, in one database transaction that
+ * holds the user's lock; answers the number of transactions restored, or null when there is no backup.
+ * Throws InvalidSnapshot, with the change rolled back, when the backup does not check out.
+ */
+export async function restoreBackup(db: DB, userId: number): Promise<number | null> {
+  const head = await db
+    .selectFrom("backups")
+    .select(["data", "generation"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  if (!head) return null;
+  return userWrite(
+    db,
+    userId,
+    async (trx) => {
+      const manifest = head.generation === null ? undefined : manifestOf(head.data);
+      for (const table of [...BACKUP_TABLES].reverse()) await deleteAll(trx, userId, table);
+      const checker = new Checker();
+      const pieces =
+        head.generation === null ? wholePieces(head.data) : storedPieces(trx, userId, head.generation);
+      let position = 0;
+      // Categories are renamed as a whole table, so they are kept until the table ends.
+      let categories: Row[] = [];
+      const insert = async (table: BackupTable, rows: Row[]) => {
+        const given = stored(
+          table,
+          rows.map((r) => ({ ...r, user_id: userId })),
+        );
+        for (let i = 0; i < given.length; i += WRITE_ROWS) {
+          await insertRows(trx, table, given.slice(i, i + WRITE_ROWS));
+          await giveWay();
+        }
+      };
+      for await (const piece of pieces) {
+        const index = BACKUP_TABLES.indexOf(piece.table);
+        if (index < position) fail("tables out of order");
+        if (index > position && categories.length > 0) {
+          await insert("categories", categories);
+          categories = [];
+        }
+        position = index;
+        const rows = checker.rows(piece.table, piece.rows);
+        if (piece.table === "categories") categories.push(...rows);
+        else await insert(piece.table, rows);
+      }
+      if (categories.length > 0) await insert("categories", categories);
+      if (manifest) {
+        for (const table of BACKUP_TABLES) {
+          if ((checker.counts[table] ?? 0) !== manifest.counts[table]) fail(`${table} incomplete`);
+        }
+      }
+      return checker.counts.transactions ?? 0;
+    },
+    "update",
+  );
 }

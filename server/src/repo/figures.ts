@@ -17,12 +17,10 @@ export interface MonthFigures {
 /** Totals of one month's transactions by type, in paise. */
 export async function monthTotals(db: DB, userId: number, month: string): Promise<Record<TxType, number>> {
   const rows = await db
-    .selectFrom("transactions")
-    .select(["type", (eb) => eb.fn.sum<number>("amount").as("total")])
+    .selectFrom("month_totals")
+    .select(["type", "total"])
     .where("user_id", "=", userId)
-    .where("tx_date", ">=", firstDay(month))
-    .where("tx_date", "<=", lastDay(month))
-    .groupBy("type")
+    .where("month", "=", month)
     .execute();
   const totals: Record<TxType, number> = { EXPENSE: 0, INVESTMENT: 0, INCOME: 0 };
   for (const r of rows) totals[r.type] = Number(r.total ?? 0);

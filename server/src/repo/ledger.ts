@@ -39,16 +39,16 @@ export async function isMonthClosed(trx: Trx, userId: number, month: string): Pr
 }
 
 /**
- * Holds the user's row until the transaction ends. Writes hold it with "share" (FOR KEY SHARE), which
- * they share with each other and with the data-version UPDATE that ends each of them, so that UPDATE
- * only waits for another write's own UPDATE to commit, never for a lock of a write still running. A
- * month close or a restore holds it with "update" (FOR UPDATE): it waits for every write in flight and
- * keeps new ones out until it commits.
+ * Holds the user's lock until the transaction ends. Writes hold it shared, with each other; a month
+ * close, a restore or an account deletion holds it alone: it waits for the writes in flight and keeps
+ * new ones out until it commits. An advisory lock, not a row lock, because it queues fairly: once a
+ * close waits, later writes wait behind it instead of starving it.
  */
 export async function lockUserMonths(trx: Trx, userId: number, mode: "share" | "update"): Promise<void> {
   if (!isPostgres(trx)) return;
-  const lock = mode === "share" ? sql`for key share` : sql`for update`;
-  await sql`select id from users where id = ${userId} ${lock}`.execute(trx);
+  const lock = mode === "share" ? sql`pg_advisory_xact_lock_shared` : sql`pg_advisory_xact_lock`;
+  // Keyed by schema too, so that tests in schemas of their own never wait for each other.
+  await sql`select ${lock}(hashtext(current_schema()), (${userId} % 2147483648)::int4)`.execute(trx);
 }
 
 /** Refuses a write that touches a transaction of a closed month. */

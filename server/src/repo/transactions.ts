@@ -4,6 +4,7 @@ import type { TxType } from "../db/schema.js";
 import { fold } from "../domain/fold.js";
 import { rupees } from "../domain/money.js";
 import { isValidDate } from "../domain/months.js";
+import { textMatch } from "./search.js";
 
 export interface TransactionFilter {
   /** just this one transaction */
@@ -81,21 +82,6 @@ export interface Page {
   nextCursor: string | null;
 }
 
-/** Escapes LIKE wildcards so the (folded) search text matches literally. */
-const likePattern = (folded: string) => `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/** The ids of the user's categories and accounts whose folded name contains the folded text. */
-async function namesContaining(db: DB, userId: number, folded: string) {
-  const [categories, accounts] = await Promise.all([
-    db.selectFrom("categories").select(["id", "name_folded as name"]).where("user_id", "=", userId).execute(),
-    db.selectFrom("accounts").select(["id", "name"]).where("user_id", "=", userId).execute(),
-  ]);
-  return {
-    categoryIds: categories.filter((c) => c.name.includes(folded)).map((c) => c.id),
-    accountIds: accounts.filter((a) => fold(a.name).includes(folded)).map((a) => a.id),
-  };
-}
-
 type Row = Awaited<ReturnType<typeof rowsOf>>[number];
 
 async function rowsOf(db: DB, userId: number, filter: TransactionFilter, after?: Cursor) {
@@ -129,19 +115,7 @@ async function rowsOf(db: DB, userId: number, filter: TransactionFilter, after?:
   if (filter.categoryId) q = q.where("t.category_id", "=", filter.categoryId);
   if (filter.accountId) q = q.where("t.account_id", "=", filter.accountId);
   const text = filter.q ? fold(filter.q.trim()) : "";
-  if (text) {
-    // Names are few: they are matched here, so the rows need no join to be tested.
-    const { categoryIds, accountIds } = await namesContaining(db, userId, text);
-    const p = likePattern(text);
-    q = q.where((eb) =>
-      eb.or([
-        eb("t.note_folded", "like", sql<string>`${p} escape '\\'`),
-        eb("t.payment_mode_folded", "like", sql<string>`${p} escape '\\'`),
-        ...(categoryIds.length ? [eb("t.category_id", "in", categoryIds)] : []),
-        ...(accountIds.length ? [eb("t.account_id", "in", accountIds)] : []),
-      ]),
-    );
-  }
+  if (text) q = q.where(await textMatch(db, userId, text));
   if (after) {
     q = q.where((eb) =>
       eb(
@@ -195,4 +169,23 @@ export async function pageTransactions(
         ? encodeCursor({ txDate: last.tx_date, createdAt: last.created_at, id: last.id })
         : null,
   };
+}
+
+/** Rows per query when the whole list is read: each page is one indexed query of a few milliseconds. */
+export const PAGE_ROWS = 500;
+
+/** The whole filtered list in pages, newest first, each page read after the last one's position. */
+export async function* transactionPages(
+  db: DB,
+  userId: number,
+  filter: TransactionFilter = {},
+): AsyncGenerator<TransactionRecord[]> {
+  let after: Cursor | undefined;
+  for (;;) {
+    const rows = await rowsOf(db, userId, { ...filter, limit: PAGE_ROWS }, after);
+    if (rows.length > 0) yield rows.map(toRecord);
+    const last = rows.at(-1);
+    if (!last || rows.length < PAGE_ROWS) return;
+    after = { txDate: last.tx_date, createdAt: last.created_at, id: last.id };
+  }
 }

@@ -8,7 +8,7 @@ const RETRYABLE = new Set(["40001", "40P01"]);
 const isRetryable = (err: unknown) => RETRYABLE.has((err as { code?: string })?.code ?? "");
 
 /**
- * One write of a signed-in user: a database transaction that holds the user's row (see lockUserMonths),
+ * One write of a signed-in user: a database transaction that holds the user's lock (see lockUserMonths),
  * runs the work and raises the data version as its last step, so the change and the version commit
  * together. A deadlock or serialisation failure rolls everything back and the work runs once more.
  */

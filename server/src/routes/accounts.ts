@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import { assertWithinCap } from "../caps.js";
 import type { Account } from "../db/schema.js";
 import { rupees, signedPaise } from "../domain/money.js";
 import { userWrite } from "../repo/writes.js";
@@ -66,8 +67,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const name = cleanName(b.name, "Account name", 60);
     const opening = balance(b.openingBalance, "Opening balance") ?? 0;
     const current = balance(b.currentBalance, "Current balance") ?? opening;
-    const row = await userWrite(db, req.userId, (trx) =>
-      trx
+    const row = await userWrite(db, req.userId, async (trx) => {
+      const row = await trx
         .insertInto("accounts")
         .values({
           user_id: req.userId,
@@ -79,8 +80,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           created_at: app.ctx.now(),
         })
         .returningAll()
-        .executeTakeFirstOrThrow(),
-    );
+        .executeTakeFirstOrThrow();
+      await assertWithinCap(trx, req.userId, "accounts");
+      return row;
+    });
     return reply.status(201).send(toAccount(row));
   });
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
-import { transactionsCsv } from "../domain/csv.js";
+import { csvLines, TRANSACTION_CSV_HEADER, transactionCsvLines } from "../domain/csv.js";
 import { HttpError, notFound } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
-import { InvalidSnapshot, parseSnapshot, replaceWithSnapshot, takeSnapshot } from "../repo/backup.js";
-import { listTransactions } from "../repo/transactions.js";
-import { userWrite } from "../repo/writes.js";
+import { InvalidSnapshot, restoreBackup, writeBackup } from "../repo/backup.js";
+import { transactionPages } from "../repo/transactions.js";
+import { snapshotStream } from "../stream.js";
 
 const statusRecord = {
   type: "object",
@@ -33,16 +33,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post("/backup", { schema: { response: { 200: statusRecord } } }, async (req) => {
     await catchUpUser(ctx, req.userId);
-    const snapshot = await takeSnapshot(db, req.userId);
     const now = ctx.now();
-    const data = JSON.stringify(snapshot);
-    await userWrite(db, req.userId, (trx) =>
-      trx
-        .insertInto("backups")
-        .values({ user_id: req.userId, data, created_at: now })
-        .onConflict((oc) => oc.column("user_id").doUpdateSet({ data, created_at: now }))
-        .execute(),
-    );
+    await writeBackup(db, req.userId, now);
     return { exists: true, createdAt: new Date(now).toISOString() };
   });
 
@@ -54,31 +46,22 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const row = await db
-        .selectFrom("backups")
-        .select("data")
-        .where("user_id", "=", req.userId)
-        .executeTakeFirst();
-      if (!row) throw notFound("Cloud backup");
-      let snapshot: ReturnType<typeof parseSnapshot>;
+      let transactions: number | null;
       try {
-        snapshot = parseSnapshot(row.data);
+        transactions = await restoreBackup(db, req.userId);
       } catch (e) {
-        if (!(e instanceof InvalidSnapshot)) throw e;
-        req.log.warn({ userId: req.userId, reason: e.message }, "backup snapshot rejected");
-        throw new HttpError(
-          409,
-          "The cloud backup is damaged and cannot be restored. Your data was not changed.",
-        );
-      }
-      try {
-        // Held like a month close: no write of the user runs across the replacement.
-        await userWrite(db, req.userId, (trx) => replaceWithSnapshot(trx, req.userId, snapshot), "update");
-      } catch (e) {
+        if (e instanceof InvalidSnapshot) {
+          req.log.warn({ userId: req.userId, reason: e.message }, "backup snapshot rejected");
+          throw new HttpError(
+            409,
+            "The cloud backup is damaged and cannot be restored. Your data was not changed.",
+          );
+        }
         req.log.error({ err: e, userId: req.userId }, "restore failed");
         throw new HttpError(409, "The cloud backup could not be restored. Your data was not changed.");
       }
-      return { transactions: snapshot.tables.transactions.length };
+      if (transactions === null) throw notFound("Cloud backup");
+      return { transactions };
     },
   );
 
@@ -87,11 +70,22 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { produces: ["text/csv"], response: { 200: { type: "string" } } } },
     async (req, reply) => {
       await catchUpUser(ctx, req.userId);
-      const csv = transactionsCsv(await listTransactions(db, req.userId));
-      return reply
-        .type("text/csv; charset=utf-8")
-        .header("content-disposition", `attachment; filename="${EXPORT_NAME}"`)
-        .send(csv);
+      const userId = req.userId;
+      const csv = snapshotStream(
+        db,
+        async (trx, write) => {
+          await write(csvLines([TRANSACTION_CSV_HEADER]));
+          for await (const page of transactionPages(trx, userId)) await write(transactionCsvLines(page));
+        },
+        (err) => req.log.error({ err, userId }, "export failed"),
+      );
+      return (
+        reply
+          .type("text/csv; charset=utf-8")
+          .header("content-disposition", `attachment; filename="${EXPORT_NAME}"`)
+          // The schema's string, written piece by piece.
+          .send(csv as unknown as string)
+      );
     },
   );
 };

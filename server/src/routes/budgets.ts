@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { FromSchema } from "json-schema-to-ts";
+import { assertWithinCap } from "../caps.js";
 import { isUniqueViolation } from "../db/index.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { parseMonth } from "../domain/months.js";
@@ -119,6 +120,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
         .returning("id")
         .executeTakeFirstOrThrow();
+      await assertWithinCap(trx, req.userId, "budgets", v.month);
       return toBudget({ ...v, id: row.id, category_name: name });
     });
     return reply.status(201).send(record);

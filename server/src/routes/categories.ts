@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { FromSchema } from "json-schema-to-ts";
+import { assertWithinCap } from "../caps.js";
 import { isUniqueViolation } from "../db/index.js";
 import type { Category } from "../db/schema.js";
 import { CATEGORY_NAME_MAX, fold } from "../domain/fold.js";
@@ -87,13 +88,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const v = values(req.body);
     const row = await unlessDuplicate(
       v.name,
-      userWrite(db, req.userId, (trx) =>
-        trx
+      userWrite(db, req.userId, async (trx) => {
+        const row = await trx
           .insertInto("categories")
           .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
           .returningAll()
-          .executeTakeFirstOrThrow(),
-      ),
+          .executeTakeFirstOrThrow();
+        await assertWithinCap(trx, req.userId, "categories");
+        return row;
+      }),
     );
     return reply.status(201).send(toCategory(row));
   });

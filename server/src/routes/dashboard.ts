@@ -25,9 +25,6 @@ const dashboardRecord = {
   },
 } as const;
 
-/** The app shows the month's newest few; every figure still counts all of the month. */
-const RECENT_TRANSACTIONS = 3;
-
 /** Category name to rupees, largest first (then by name); the object's key order carries the ranking. */
 function categoryTotals(byCategory: Map<number, { name: string; paise: number }>): Record<string, number> {
   const byName = new Map<string, number>();
@@ -63,11 +60,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const [figures, byCategory, transactions, budgets] = await Promise.all([
         monthFigures(db, userId, month),
         expenseByCategory(db, userId, month),
-        listTransactions(db, userId, {
-          from: firstDay(month),
-          to: lastDay(month),
-          limit: RECENT_TRANSACTIONS,
-        }),
+        listTransactions(db, userId, { from: firstDay(month), to: lastDay(month) }),
         db
           .selectFrom("budgets")
           .select(["category_id", "limit_amount"])

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { FromSchema } from "json-schema-to-ts";
 import type { Selectable } from "kysely";
+import { assertWithinCap } from "../caps.js";
 import type { GoalsTable } from "../db/schema.js";
 import { MAX_AMOUNT_PAISE, nonNegativePaise, positivePaise, rupees } from "../domain/money.js";
 import { isValidDate } from "../domain/months.js";
 import { badRequest, notFound } from "../errors.js";
+import { checkIdempotencyKey, idempotencyHeaders, idempotentWrite } from "../idempotency.js";
 import { userWrite } from "../repo/writes.js";
 import { cleanName, colorSchema, deleteOwned, found, idParams, parseId } from "./common.js";
 
@@ -98,13 +100,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post("/goals", { schema: { body, response: { 201: goalRecord } } }, async (req, reply) => {
     const v = values(req.body);
-    const row = await userWrite(db, req.userId, (trx) =>
-      trx
+    const row = await userWrite(db, req.userId, async (trx) => {
+      const row = await trx
         .insertInto("goals")
         .values({ ...v, saved_amount: v.saved_amount ?? 0, user_id: req.userId, created_at: app.ctx.now() })
         .returningAll()
-        .executeTakeFirstOrThrow(),
-    );
+        .executeTakeFirstOrThrow();
+      await assertWithinCap(trx, req.userId, "goals");
+      return row;
+    });
     return reply.status(201).send(toGoal(row));
   });
 
@@ -138,12 +142,20 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post(
     "/goals/:id/contribute",
-    { schema: { params: idParams, body: contributeBody, response: { 200: goalRecord } } },
-    async (req) => {
+    {
+      schema: {
+        params: idParams,
+        headers: idempotencyHeaders,
+        body: contributeBody,
+        response: { 200: goalRecord },
+      },
+      preValidation: checkIdempotencyKey,
+    },
+    async (req, reply) => {
       const id = parseId(req.params.id, "Goal");
       const amount = positivePaise(req.body.amount, "Contribution amount");
       // One statement, so concurrent contributions never overwrite each other.
-      const row = await userWrite(db, req.userId, async (trx) => {
+      return idempotentWrite(app.ctx, req, reply, 200, async (trx) => {
         const added = await trx
           .updateTable("goals")
           .set((eb) => ({ saved_amount: eb("saved_amount", "+", amount) }))
@@ -152,7 +164,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           .where("saved_amount", "<=", MAX_AMOUNT_PAISE - amount)
           .returningAll()
           .executeTakeFirst();
-        if (added) return added;
+        if (added) return toGoal(added);
         const exists = await trx
           .selectFrom("goals")
           .select("id")
@@ -162,7 +174,6 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (!exists) throw notFound("Goal");
         throw badRequest("This contribution would take the saved amount above 999999999.99");
       });
-      return toGoal(row);
     },
   );
 };

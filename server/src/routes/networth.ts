@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { FromSchema } from "json-schema-to-ts";
 import type { Selectable } from "kysely";
+import { assertWithinCap } from "../caps.js";
 import type { NetworthItemsTable } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { userWrite } from "../repo/writes.js";
@@ -68,13 +69,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post("/networth", { schema: { body, response: { 201: itemRecord } } }, async (req, reply) => {
     const v = values(req.body);
-    const row = await userWrite(db, req.userId, (trx) =>
-      trx
+    const row = await userWrite(db, req.userId, async (trx) => {
+      const row = await trx
         .insertInto("networth_items")
         .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
         .returningAll()
-        .executeTakeFirstOrThrow(),
-    );
+        .executeTakeFirstOrThrow();
+      await assertWithinCap(trx, req.userId, "networth_items");
+      return row;
+    });
     return reply.status(201).send(toItem(row));
   });
 

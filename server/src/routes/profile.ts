@@ -4,13 +4,16 @@ import { userWrite } from "../repo/writes.js";
 
 /** Tables keyed by user_id, children before the rows they point to. */
 const USER_TABLES = [
+  "idempotency_keys",
   "sessions",
   "device_tokens",
+  "backup_chunks",
   "backups",
   "recurring_occurrences",
   "recurring_entries",
   "budgets",
   "transactions",
+  "month_totals",
   "incomes",
   "categories",
   "accounts",
@@ -24,20 +27,25 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
   app.delete("/profile", async (req, reply) => {
-    await userWrite(db, req.userId, async (trx) => {
-      const user = await trx
-        .selectFrom("users")
-        .select("email")
-        .where("id", "=", req.userId)
-        .executeTakeFirst();
-      if (!user) throw notFound("Account");
-      for (const table of USER_TABLES) {
-        await trx.deleteFrom(table).where("user_id", "=", req.userId).execute();
-      }
-      await trx.deleteFrom("otp_codes").where("email", "=", user.email).execute();
-      await trx.deleteFrom("otp_requests").where("email", "=", user.email).execute();
-      await trx.deleteFrom("users").where("id", "=", req.userId).execute();
-    });
+    await userWrite(
+      db,
+      req.userId,
+      async (trx) => {
+        const user = await trx
+          .selectFrom("users")
+          .select("email")
+          .where("id", "=", req.userId)
+          .executeTakeFirst();
+        if (!user) throw notFound("Account");
+        for (const table of USER_TABLES) {
+          await trx.deleteFrom(table).where("user_id", "=", req.userId).execute();
+        }
+        await trx.deleteFrom("otp_codes").where("email", "=", user.email).execute();
+        await trx.deleteFrom("otp_requests").where("email", "=", user.email).execute();
+        await trx.deleteFrom("users").where("id", "=", req.userId).execute();
+      },
+      "update",
+    );
     return reply.status(204).send();
   });
 };

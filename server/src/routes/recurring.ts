@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
 import type { FromSchema } from "json-schema-to-ts";
 import type { Selectable } from "kysely";
+import { assertWithinCap } from "../caps.js";
 import type { Frequency, RecurringEntriesTable } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { parseDate } from "../domain/months.js";
@@ -173,6 +174,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         .values({ ...v, user_id: req.userId, created_at: ctx.now() })
         .returning("id")
         .executeTakeFirstOrThrow();
+      await assertWithinCap(trx, req.userId, "recurring_entries");
       return row.id;
     });
     await postDue(req.userId);

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
-import { sql } from "kysely";
 import type { DB } from "../db/index.js";
 import type { TxType } from "../db/schema.js";
 import { rupees } from "../domain/money.js";
@@ -35,13 +34,12 @@ export type MonthReport = ReturnType<typeof report>;
 
 /** Every month with transactions, its own income or a close, newest first; closed months as frozen. */
 export async function monthlyReports(db: DB, userId: number): Promise<MonthReport[]> {
-  const monthExpr = sql<string>`substr(tx_date, 1, 7)`;
   const [totals, incomes, closes] = await Promise.all([
     db
-      .selectFrom("transactions")
-      .select([monthExpr.as("month"), "type", (eb) => eb.fn.sum<number>("amount").as("total")])
+      .selectFrom("month_totals")
+      .select(["month", "type", "total"])
       .where("user_id", "=", userId)
-      .groupBy([monthExpr, "type"])
+      .where("count", ">", 0)
       .execute(),
     db
       .selectFrom("incomes")

@@ -5,6 +5,7 @@ import { fold } from "../domain/fold.js";
 import { positivePaise } from "../domain/money.js";
 import { isValidDate, parseDate } from "../domain/months.js";
 import { badRequest } from "../errors.js";
+import { checkIdempotencyKey, idempotencyHeaders, idempotentWrite } from "../idempotency.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { createTransaction, deleteTransaction, type TxInput, updateTransaction } from "../repo/ledger.js";
 import {
@@ -14,9 +15,11 @@ import {
   pageTransactions,
   type TransactionFilter,
   type TransactionRecord,
+  transactionPages,
   transactionRecordSchema,
 } from "../repo/transactions.js";
 import { userWrite } from "../repo/writes.js";
+import { snapshotStream } from "../stream.js";
 import { idParams, parseId, refId, refSchema, TX_TYPES } from "./common.js";
 
 const NOTE_MAX = 500;
@@ -160,8 +163,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { ctx } = app;
   const { db } = ctx;
 
-  async function record(userId: number, id: number): Promise<TransactionRecord> {
-    const [row] = await listTransactions(db, userId, { id });
+  async function record(userId: number, id: number, from: typeof db = db): Promise<TransactionRecord> {
+    const [row] = await listTransactions(from, userId, { id });
     if (!row) throw new Error(`transaction ${id} vanished after its write`);
     return row;
   }
@@ -174,22 +177,40 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         response: { 200: listResponse },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { filter, page } = listFilter(req.query);
-      await catchUpUser(ctx, req.userId);
-      return page ? pageTransactions(db, req.userId, filter, page) : listTransactions(db, req.userId, filter);
+      const userId = req.userId;
+      await catchUpUser(ctx, userId);
+      if (page) return pageTransactions(db, userId, filter, page);
+      // The whole list is written a page at a time.
+      const list = snapshotStream(
+        db,
+        async (trx, write) => {
+          let first = true;
+          for await (const records of transactionPages(trx, userId, filter)) {
+            const items = records.map((r) => JSON.stringify(r)).join(",");
+            await write(first ? `[${items}` : `,${items}`);
+            first = false;
+          }
+          await write(first ? "[]" : "]");
+        },
+        (err) => req.log.error({ err, userId }, "transaction list failed"),
+      );
+      return reply.type("application/json; charset=utf-8").send(list as unknown as TransactionRecord[]);
     },
   );
 
   app.post(
     "/transactions",
-    { schema: { body, response: { 201: transactionRecordSchema } } },
+    {
+      schema: { headers: idempotencyHeaders, body, response: { 201: transactionRecordSchema } },
+      preValidation: checkIdempotencyKey,
+    },
     async (req, reply) => {
       const input = txInput(req.body);
-      const id = await userWrite(db, req.userId, (trx) =>
-        createTransaction(trx, req.userId, input, ctx.now()),
+      return idempotentWrite(ctx, req, reply, 201, async (trx) =>
+        record(req.userId, await createTransaction(trx, req.userId, input, ctx.now()), trx),
       );
-      return reply.status(201).send(await record(req.userId, id));
     },
   );
 
@@ -212,7 +233,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post(
     "/transactions/quick",
-    { schema: { body: quickBody, response: { 201: transactionRecordSchema } } },
+    {
+      schema: { headers: idempotencyHeaders, body: quickBody, response: { 201: transactionRecordSchema } },
+      preValidation: checkIdempotencyKey,
+    },
     async (req, reply) => {
       const b = req.body;
       const amount = positivePaise(b.amount, "Amount");
@@ -222,7 +246,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!accountName) throw badRequest("Select an account");
       const mode = paymentMode(b.paymentMode);
       const text = note(b.note);
-      const id = await userWrite(db, req.userId, async (trx) => {
+      return idempotentWrite(ctx, req, reply, 201, async (trx) => {
         // Names compare folded; a category of the transaction's type wins over another.
         const [named, accounts] = await Promise.all([
           trx
@@ -244,7 +268,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const wanted = fold(accountName);
         const account = accounts.find((a) => fold(a.name) === wanted);
         if (!account) throw badRequest(`There is no account named "${accountName}"`);
-        return createTransaction(
+        const id = await createTransaction(
           trx,
           req.userId,
           {
@@ -258,8 +282,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           },
           ctx.now(),
         );
+        return record(req.userId, id, trx);
       });
-      return reply.status(201).send(await record(req.userId, id));
     },
   );
 };
