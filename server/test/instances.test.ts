@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, describe, test } from "node:test";
 import pg from "pg";
+import { migrationNames } from "../src/db/index.js";
 import { newSchema, onPostgres } from "./helpers.js";
 
 const url = process.env.TEST_DATABASE_URL ?? "";
@@ -91,7 +92,7 @@ describe("several server processes on one PostgreSQL database", {
       const { rows } = await client.query(`select name from ${schema}.kysely_migration order by name`);
       assert.deepEqual(
         rows.map((r) => r.name),
-        ["001_initial", "002_data_version", "003_transactions_covering_index", "004_folded_text"],
+        migrationNames(),
       );
     } finally {
       await client.end();
