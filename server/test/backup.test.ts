@@ -251,6 +251,24 @@ describe("backup and restore", () => {
         t.clock.now,
       ),
     );
+    // An edited transaction, and a renamed category that unchanged transactions still point to.
+    const edited = await db
+      .updateTable("transactions")
+      .set({ note: "edited", note_folded: "edited", amount: 1 })
+      .where("user_id", "=", u.id)
+      .where("id", "=", (eb) =>
+        eb
+          .selectFrom("transactions")
+          .select((x) => x.fn.min("id").as("m"))
+          .where("user_id", "=", u.id),
+      )
+      .executeTakeFirst();
+    assert.equal(Number(edited.numUpdatedRows), 1);
+    await db
+      .updateTable("categories")
+      .set({ name: "Renamed", name_folded: "renamed" })
+      .where("id", "=", u.category)
+      .execute();
     await me.post("/api/goals", { name: "New goal", targetAmount: 10 });
     await db.updateTable("goals").set({ saved_amount: 1 }).where("user_id", "=", u.id).execute();
     await db.deleteFrom("networth_items").where("user_id", "=", u.id).execute();

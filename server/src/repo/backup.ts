@@ -410,10 +410,53 @@ async function insertRows(trx: Trx, table: string, rows: Row[]): Promise<void> {
   await trx.executeQuery(CompiledQuery.raw(text, params));
 }
 
+/** The pieces in table order, each checked; the tables must come in the order they were written. */
+async function* checkedPieces(
+  pieces: AsyncIterable<Piece> | Iterable<Piece>,
+  checker: Checker,
+): AsyncGenerator<{ table: BackupTable; rows: Row[] }> {
+  let position = 0;
+  for await (const piece of pieces) {
+    const index = BACKUP_TABLES.indexOf(piece.table);
+    if (index < position) fail("tables out of order");
+    position = index;
+    yield { table: piece.table, rows: checker.rows(piece.table, piece.rows) };
+  }
+}
+
+/** A row's backed-up columns as one text, to tell whether a stored row is the same as a backed-up one. */
+const rowText = (table: BackupTable, row: Row): string =>
+  JSON.stringify(Object.keys(TABLES[table]).map((c) => row[c]));
+
+/**
+ * Deletes the user's transactions that the backup does not hold as they are, and answers the ids of
+ * the others, which stay: most of a large history is usually unchanged since its backup.
+ */
+async function keepUnchanged(trx: Trx, userId: number, incoming: Map<number, string>): Promise<Set<number>> {
+  const kept = new Set<number>();
+  const gone: number[] = [];
+  for await (const rows of tablePages(trx, userId, "transactions")) {
+    for (const row of rows) {
+      const id = row.id as number;
+      if (incoming.get(id) === rowText("transactions", row)) kept.add(id);
+      else gone.push(id);
+    }
+    await giveWay();
+  }
+  for (let i = 0; i < gone.length; i += WRITE_ROWS) {
+    await trx
+      .deleteFrom("transactions")
+      .where("id", "in", gone.slice(i, i + WRITE_ROWS))
+      .execute();
+    await giveWay();
+  }
+  return kept;
+}
+
 /**
  * Replaces all of the user's backed-up data with the latest backup, in one database transaction that
  * holds the user's lock; answers the number of transactions restored, or null when there is no backup.
- * Throws InvalidSnapshot, with the change rolled back, when the backup does not check out.
+ * The whole backup is checked before anything changes; InvalidSnapshot means nothing did.
  */
 export async function restoreBackup(db: DB, userId: number): Promise<number | null> {
   const head = await db
@@ -422,18 +465,34 @@ export async function restoreBackup(db: DB, userId: number): Promise<number | nu
     .where("user_id", "=", userId)
     .executeTakeFirst();
   if (!head) return null;
+  const pieces = (trx: Trx) =>
+    head.generation === null ? wholePieces(head.data) : storedPieces(trx, userId, head.generation);
   return userWrite(
     db,
     userId,
     async (trx) => {
       const manifest = head.generation === null ? undefined : manifestOf(head.data);
-      for (const table of [...BACKUP_TABLES].reverse()) await deleteAll(trx, userId, table);
       const checker = new Checker();
-      const pieces =
-        head.generation === null ? wholePieces(head.data) : storedPieces(trx, userId, head.generation);
-      let position = 0;
-      // Categories are renamed as a whole table, so they are kept until the table ends.
-      let categories: Row[] = [];
+      const incoming = new Map<number, string>();
+      for await (const { table, rows } of checkedPieces(pieces(trx), checker)) {
+        if (table === "transactions") for (const r of rows) incoming.set(r.id as number, rowText(table, r));
+        await giveWay();
+      }
+      if (manifest) {
+        for (const table of BACKUP_TABLES) {
+          if ((checker.counts[table] ?? 0) !== manifest.counts[table]) fail(`${table} incomplete`);
+        }
+      }
+
+      // Kept transactions point to categories and accounts that are deleted and inserted again with
+      // the same ids, so references are checked at commit.
+      if (isPostgres(trx)) await sql`set constraints all deferred`.execute(trx);
+      else await sql`pragma defer_foreign_keys = on`.execute(trx);
+      for (const table of [...BACKUP_TABLES].reverse()) {
+        if (table !== "transactions") await deleteAll(trx, userId, table);
+      }
+      const kept = await keepUnchanged(trx, userId, incoming);
+
       const insert = async (table: BackupTable, rows: Row[]) => {
         const given = stored(
           table,
@@ -444,24 +503,22 @@ export async function restoreBackup(db: DB, userId: number): Promise<number | nu
           await giveWay();
         }
       };
-      for await (const piece of pieces) {
-        const index = BACKUP_TABLES.indexOf(piece.table);
-        if (index < position) fail("tables out of order");
-        if (index > position && categories.length > 0) {
+      // Categories are renamed as a whole table, so they are kept until the table ends.
+      let categories: Row[] = [];
+      for await (const { table, rows } of checkedPieces(pieces(trx), new Checker())) {
+        if (table !== "categories" && categories.length > 0) {
           await insert("categories", categories);
           categories = [];
         }
-        position = index;
-        const rows = checker.rows(piece.table, piece.rows);
-        if (piece.table === "categories") categories.push(...rows);
-        else await insert(piece.table, rows);
+        if (table === "categories") categories.push(...rows);
+        else if (table === "transactions")
+          await insert(
+            table,
+            rows.filter((r) => !kept.has(r.id as number)),
+          );
+        else await insert(table, rows);
       }
       if (categories.length > 0) await insert("categories", categories);
-      if (manifest) {
-        for (const table of BACKUP_TABLES) {
-          if ((checker.counts[table] ?? 0) !== manifest.counts[table]) fail(`${table} incomplete`);
-        }
-      }
       return checker.counts.transactions ?? 0;
     },
     "update",
