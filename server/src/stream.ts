@@ -7,6 +7,27 @@ import type { Trx } from "./repo/ledger.js";
 export const giveWay = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
+ * Work whose cost follows a user's history (exports, the whole list, backups, restores) holds a
+ * database connection for its whole run; at most this many run at once in a process, so the pool
+ * always has connections left for everyone else's requests. The rest wait their turn, in order.
+ */
+const HEAVY_AT_ONCE = 4;
+let heavyRunning = 0;
+const heavyWaiting: Array<() => void> = [];
+
+export async function heavyTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (heavyRunning >= HEAVY_AT_ONCE) await new Promise<void>((resolve) => heavyWaiting.push(resolve));
+  else heavyRunning++;
+  try {
+    return await work();
+  } finally {
+    const next = heavyWaiting.shift();
+    if (next) next();
+    else heavyRunning--;
+  }
+}
+
+/**
  * An answer written piece by piece from one consistent read of the database: `produce` reads in
  * pages and hands each piece of text to `write`, which waits while the client is slow and gives the
  * event loop a turn between pieces. Memory holds a page, never the whole answer; a client that goes
@@ -25,18 +46,19 @@ export function snapshotStream(
     await giveWay();
     if (out.destroyed) throw gone;
   };
-  void db
-    .transaction()
-    .setAccessMode("read only")
-    .setIsolationLevel("repeatable read")
-    .execute((trx) => produce(trx, write))
-    .then(
-      () => out.end(),
-      (err) => {
-        if (err === gone) return;
-        onError(err);
-        out.destroy(err instanceof Error ? err : new Error(String(err)));
-      },
-    );
+  void heavyTurn(() =>
+    db
+      .transaction()
+      .setAccessMode("read only")
+      .setIsolationLevel("repeatable read")
+      .execute((trx) => produce(trx, write)),
+  ).then(
+    () => out.end(),
+    (err) => {
+      if (err === gone) return;
+      onError(err);
+      out.destroy(err instanceof Error ? err : new Error(String(err)));
+    },
+  );
   return out;
 }

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { heavyTurn } from "../src/stream.js";
 import { makeApp, onPostgres, type Signed, type TestApp, userIdOf } from "./helpers.js";
 
 const ROWS = 20_000;
@@ -147,4 +148,29 @@ describe("a month close while the same user keeps writing", {
       await t.close();
     }
   });
+});
+
+test("heavy work runs at most four at a time, and the rest in the order it came", async () => {
+  const started: number[] = [];
+  const finish: Array<() => void> = [];
+  const runs = Array.from({ length: 6 }, (_, i) =>
+    heavyTurn(
+      () =>
+        new Promise<number>((resolve) => {
+          started.push(i);
+          finish[i] = () => resolve(i);
+        }),
+    ),
+  );
+  const settle = () => new Promise((r) => setImmediate(r));
+  await settle();
+  assert.deepEqual(started, [0, 1, 2, 3]);
+  finish[2]?.();
+  await settle();
+  assert.deepEqual(started, [0, 1, 2, 3, 4]);
+  finish[0]?.();
+  await settle();
+  assert.deepEqual(started, [0, 1, 2, 3, 4, 5]);
+  for (const i of [1, 3, 4, 5]) finish[i]?.();
+  assert.deepEqual(await Promise.all(runs), [0, 1, 2, 3, 4, 5]);
 });

@@ -4,7 +4,7 @@ import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
 import { CATEGORY_NAME_MAX, distinctNames, fold } from "../domain/fold.js";
 import { isValidDate, isValidMonth } from "../domain/months.js";
-import { giveWay } from "../stream.js";
+import { giveWay, heavyTurn } from "../stream.js";
 import { isPostgres } from "./ledger.js";
 import { userWrite } from "./writes.js";
 
@@ -171,7 +171,11 @@ async function* tablePages(trx: Trx, userId: number, table: BackupTable): AsyncG
  * and stored in pieces under a new generation; the backup's own row moves to it only once every piece
  * is stored, so a backup that fails half way leaves the last one as it was.
  */
-export async function writeBackup(db: DB, userId: number, now: number): Promise<void> {
+export function writeBackup(db: DB, userId: number, now: number): Promise<void> {
+  return heavyTurn(() => backUp(db, userId, now));
+}
+
+async function backUp(db: DB, userId: number, now: number): Promise<void> {
   const generation = randomInt(1, 2 ** 47);
   const counts = {} as Record<BackupTable, number>;
   await db
@@ -467,6 +471,15 @@ export async function restoreBackup(db: DB, userId: number): Promise<number | nu
   if (!head) return null;
   const pieces = (trx: Trx) =>
     head.generation === null ? wholePieces(head.data) : storedPieces(trx, userId, head.generation);
+  return heavyTurn(() => restoreFrom(db, userId, head, pieces));
+}
+
+async function restoreFrom(
+  db: DB,
+  userId: number,
+  head: { data: string; generation: number | null },
+  pieces: (trx: Trx) => AsyncIterable<Piece> | Iterable<Piece>,
+): Promise<number> {
   return userWrite(
     db,
     userId,
