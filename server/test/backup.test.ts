@@ -4,7 +4,7 @@ import { type Kysely, sql } from "kysely";
 import type { Database } from "../src/db/schema.js";
 import { BACKUP_TABLES } from "../src/repo/backup.js";
 import { createTransaction, deleteTransaction } from "../src/repo/ledger.js";
-import { type Client, makeApp, onPostgres, type TestApp, userIdOf } from "./helpers.js";
+import { bookMany, type Client, makeApp, onPostgres, type TestApp, userIdOf } from "./helpers.js";
 
 /** Every table that holds a user's own records. */
 const DATA_TABLES = [
@@ -428,25 +428,7 @@ describe("backup and restore", () => {
   test("a large backup is kept in pieces and restores whole", async () => {
     const big = await fill(t, "pieces@example.com");
     const db = t.ctx.db;
-    const { category: categoryId, bank: accountId } = big;
-    const rows = Array.from({ length: 2600 }, (_, i) => ({
-      user_id: big.id,
-      type: "EXPENSE" as const,
-      amount: 100 + i,
-      tx_date: `2025-${String((i % 12) + 1).padStart(2, "0")}-10`,
-      note: `n${i}`,
-      note_folded: `n${i}`,
-      category_id: categoryId,
-      account_id: accountId,
-      payment_mode: "UPI",
-      payment_mode_folded: "upi",
-      created_at: i,
-    }));
-    for (let i = 0; i < rows.length; i += 500)
-      await db
-        .insertInto("transactions")
-        .values(rows.slice(i, i + 500))
-        .execute();
+    await bookMany(t, big.id, 2600, { categoryId: big.category, accountId: big.bank });
     const before = await dump(t, big.id);
     assert.equal((await big.client.post("/api/backup")).status, 200);
     const pieces = await db

@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { heavyTurn } from "../src/stream.js";
-import { makeApp, onPostgres, type Signed, type TestApp, userIdOf } from "./helpers.js";
+import { bookMany, makeApp, onPostgres, type Signed, type TestApp, userIdOf } from "./helpers.js";
 
 const ROWS = 20_000;
 
-/** Books `count` expenses for the user straight into the database, spread over two years. */
-async function seed(t: TestApp, email: string, count: number) {
+/** The user's id and the default category and account to book on. */
+async function userOf(t: TestApp, email: string) {
   const id = await userIdOf(t, email);
   const db = t.ctx.db;
   const category = await db
@@ -20,25 +20,7 @@ async function seed(t: TestApp, email: string, count: number) {
     .select("id")
     .where("user_id", "=", id)
     .executeTakeFirstOrThrow();
-  const rows = Array.from({ length: count }, (_, i) => ({
-    user_id: id,
-    type: "EXPENSE" as const,
-    amount: 100 + (i % 997),
-    tx_date: `${2024 + (i % 2)}-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 28) + 1).padStart(2, "0")}`,
-    note: `row ${i}`,
-    note_folded: `row ${i}`,
-    category_id: category.id,
-    account_id: account.id,
-    payment_mode: "UPI",
-    payment_mode_folded: "upi",
-    created_at: i,
-  }));
-  for (let i = 0; i < rows.length; i += 1000) {
-    await db
-      .insertInto("transactions")
-      .values(rows.slice(i, i + 1000))
-      .execute();
-  }
+  return { id, categoryId: category.id, accountId: account.id };
 }
 
 describe("one user's heavy work and another user's requests", () => {
@@ -50,7 +32,8 @@ describe("one user's heavy work and another user's requests", () => {
     t = await makeApp();
     heavy = await t.signIn("heavy@example.com");
     light = await t.signIn("light@example.com");
-    await seed(t, "heavy@example.com", ROWS);
+    const u = await userOf(t, "heavy@example.com");
+    await bookMany(t, u.id, ROWS, u);
     assert.equal((await heavy.post("/api/backup")).status, 200);
   });
   after(() => t.close());

@@ -190,3 +190,34 @@ export async function userIdOf(t: TestApp, email: string): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/**
+ * Books `count` expenses for the user straight into the database, spread over two years, for tests
+ * that need a long history; balances are not moved.
+ */
+export async function bookMany(
+  t: TestApp,
+  userId: number,
+  count: number,
+  on: { categoryId: number; accountId: number },
+): Promise<void> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    user_id: userId,
+    type: "EXPENSE" as const,
+    amount: 100 + (i % 997),
+    tx_date: `${2024 + (i % 2)}-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 28) + 1).padStart(2, "0")}`,
+    note: `row ${i}`,
+    note_folded: `row ${i}`,
+    category_id: on.categoryId,
+    account_id: on.accountId,
+    payment_mode: "UPI",
+    payment_mode_folded: "upi",
+    created_at: i,
+  }));
+  for (let i = 0; i < rows.length; i += 1000) {
+    await t.ctx.db
+      .insertInto("transactions")
+      .values(rows.slice(i, i + 1000))
+      .execute();
+  }
+}
