@@ -1,57 +1,75 @@
-// Load benchmark of the server on SQLite: seeds one user with five years of data in a temporary
-// database, serves the real app from a child process on loopback, and drives it with autocannon.
-// Each entry of `scenarios` is one measured request; add entries to measure more endpoints.
+// Load benchmark of the server: for each database (SQLite; PostgreSQL too when BENCH_DATABASE_URL is
+// set) and each size, seeds one user with five years of data, serves the real app from a child
+// process on loopback and drives it with autocannon. Each entry of `scenarios` is one measured
+// request; those with a twin are also sent, byte for byte, by a bare Fastify route, and the
+// difference is the app's own cost. Then heavy work of that user while a second user times their
+// own requests, the server's peak memory, and (PostgreSQL) a month close during writes.
+//
+//   npx tsx bench/bench.ts [--sizes 20000,200000]
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import autocannon from "autocannon";
-import Fastify from "fastify";
-import { buildApp } from "../src/app.js";
-import { hashToken, newToken } from "../src/auth/codes.js";
-import { seedNewUser } from "../src/auth/defaults.js";
-import { memoryMailer } from "../src/auth/mailer.js";
-import { authenticate } from "../src/auth/session.js";
-import { loadConfig } from "../src/config.js";
-import { type DB, migrate, openDatabase } from "../src/db/index.js";
-import type { NewTransaction, TxType } from "../src/db/schema.js";
-import { fold } from "../src/domain/fold.js";
-import { addMonths, daysInMonth, firstDay, lastDay, monthOf, today } from "../src/domain/months.js";
-import { startDateRange } from "../src/domain/schedule.js";
+import pg from "pg";
+import { migrate, openDatabase } from "../src/db/index.js";
+import { firstDay, lastDay } from "../src/domain/months.js";
+import {
+  DURATION_S,
+  hammer,
+  LOAD_CONNECTIONS,
+  type Measured,
+  oneAtATime,
+  percentile,
+  rawGet,
+  replayHeaders,
+  type SecondUserStats,
+  ServerLink,
+  type Spread,
+  secondUserLoop,
+  spread,
+  timed,
+} from "./load.js";
+import { type MainUser, type Seeded, seed, TIMEZONE, YEARS } from "./seed.js";
+import { BENCH_SESSION_PATH, type ServeOptions } from "./serve.js";
 
-const TRANSACTIONS = 20_000;
-const YEARS = 5;
-const DURATION_S = 3;
-const WARMUP_S = 1;
-/** Latency is measured one request at a time (what one app sees); throughput under this many connections. */
-const LOAD_CONNECTIONS = 10;
-const TIMEZONE = "Asia/Kolkata";
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS_FILE = path.join(HERE, "results.json");
-const BENCH_SESSION_PATH = "/bench/session";
+const DEFAULT_SIZES = [20_000, 200_000];
+/** Heavy work is repeated for at least this long while the second user's loop runs. */
+const HEAVY_WINDOW_MS = 2_000;
+const HEAVY_MAX_RUNS = 5;
+const ROUND_TRIPS = 3;
+const NESTED_BODIES = 10;
+const NESTED_BODY_BYTES = 1_000_000;
+const CLOSE_WRITERS = 8;
+const HEALTH_EVERY_MS = 20;
 
-/** What the seed made, for scenarios to build their requests from. */
-interface Seeded {
-  token: string;
-  /** a complete month in the middle of the data */
-  month: string;
-  today: string;
-  expenseCategoryId: number;
-  accountId: number;
-  /** URL path of the web app's main script; none when the web export could not be built */
+type DatabaseKind = "sqlite" | "postgres";
+
+interface Context {
+  kind: DatabaseKind;
+  size: number;
+  seeded: Seeded;
+  app: string;
+  bare: string;
+  link: ServerLink;
+  child: ChildProcess;
   webBundle?: string;
+  /** where the bench reads the database itself */
+  open: () => ReturnType<typeof openDatabase>;
+  /** a fresh server process on the same database, so memory left by earlier work is not counted */
+  restart: () => Promise<void>;
 }
 
 interface Scenario {
   name: string;
-  /** "bare" is a Fastify route that does nothing: the ceiling of this machine. */
   server: "app" | "bare";
   method: "GET" | "POST";
   /** May ask the running app first (given its address), e.g. for a cursor. */
-  path: (s: Seeded, base: string) => string | Promise<string>;
-  body?: (s: Seeded, i: number) => unknown;
+  path: (m: MainUser, base: string) => string | Promise<string>;
+  body?: (m: MainUser, i: number) => unknown;
   /** Accept-Encoding of the request; the answer must come in that encoding. */
   encoding?: "gzip" | "br";
   /** needs the web export */
@@ -59,101 +77,68 @@ interface Scenario {
   status: number;
   /** Large answers are timed one request after another with fetch (gzip, as apps ask), not under load. */
   sequential?: boolean;
+  /** also measured against a bare route sending the same bytes */
+  twin?: boolean;
 }
 
 /** The path of the page after following the list's cursor `pages` times from the first page. */
-async function pageAfter(s: Seeded, base: string, query: string, pages: number): Promise<string> {
-  let path = `/api/transactions?${query}`;
+async function pageAfter(m: MainUser, base: string, query: string, pages: number): Promise<string> {
+  let at = `/api/transactions?${query}`;
   for (let i = 0; i < pages; i++) {
-    const res = await fetch(base + path, { headers: { authorization: `Bearer ${s.token}` } });
+    const res = await fetch(base + at, { headers: { authorization: `Bearer ${m.token}` } });
     const page = (await res.json()) as { nextCursor?: string | null };
     if (!page.nextCursor) throw new Error(`no page ${i + 2} for ${query}: ${res.status}`);
-    path = `/api/transactions?${query}&cursor=${encodeURIComponent(page.nextCursor)}`;
+    at = `/api/transactions?${query}&cursor=${encodeURIComponent(page.nextCursor)}`;
   }
-  return path;
+  return at;
 }
 
-const listGet = (name: string, path: Scenario["path"], sequential = false): Scenario => ({
+const get = (name: string, p: Scenario["path"], more: Partial<Scenario> = {}): Scenario => ({
   name,
   server: "app",
   method: "GET",
-  path,
+  path: p,
   status: 200,
-  sequential,
+  ...more,
 });
 
-const transactionListScenarios: Scenario[] = [
-  listGet("GET /transactions (all 20,000)", () => "/api/transactions", true),
-  listGet("GET /transactions?limit=50 (first page)", () => "/api/transactions?limit=50"),
-  listGet("GET /transactions?limit=50 (page 41 by cursor)", (s, base) => pageAfter(s, base, "limit=50", 40)),
-  listGet("GET /transactions?q=zzzz (no match)", () => "/api/transactions?q=zzzz"),
-  listGet("GET /transactions?q=lunch&limit=50", () => "/api/transactions?q=lunch&limit=50"),
-];
+const NAMES = {
+  bare: "bare Fastify route",
+  dashboard: "GET /dashboard",
+  dashboardGzip: "GET /dashboard (gzip)",
+  month: "GET /transactions (one month)",
+  page: "GET /transactions?limit=50 (first page)",
+  noMatch: "GET /transactions?q=zzzz (no match)",
+  search: "GET /transactions?q=lunch&limit=50",
+  reports: "GET /reports",
+  export: "GET /export/transactions.csv",
+} as const;
 
-const scenarios: Scenario[] = [
-  { name: "bare Fastify route", server: "bare", method: "GET", path: () => "/ping", status: 200 },
-  {
-    name: "GET /dashboard",
-    server: "app",
-    method: "GET",
-    path: (s) => `/api/dashboard?month=${s.month}`,
-    status: 200,
-  },
-  ...(["gzip", "br"] as const).map(
-    (encoding): Scenario => ({
-      name: `GET /dashboard (${encoding})`,
-      server: "app",
-      method: "GET",
-      path: (s) => `/api/dashboard?month=${s.month}`,
-      encoding,
-      status: 200,
-    }),
-  ),
-  {
-    name: "session only (signed-in route doing nothing)",
-    server: "app",
-    method: "GET",
-    path: () => BENCH_SESSION_PATH,
-    status: 200,
-  },
-  {
-    name: "GET /income (small signed-in read)",
-    server: "app",
-    method: "GET",
-    path: () => "/api/income",
-    status: 200,
-  },
-  {
-    name: "GET /transactions (one month)",
-    server: "app",
-    method: "GET",
-    path: (s) => `/api/transactions?from=${firstDay(s.month)}&to=${lastDay(s.month)}`,
-    status: 200,
-  },
-  ...transactionListScenarios,
-  { name: "GET /reports", server: "app", method: "GET", path: () => "/api/reports", status: 200 },
-  {
-    name: "GET /export/transactions.csv",
-    server: "app",
-    method: "GET",
-    path: () => "/api/export/transactions.csv",
-    status: 200,
+const scenarios = (size: number): Scenario[] => [
+  { name: NAMES.bare, server: "bare", method: "GET", path: () => "/ping", status: 200 },
+  get(NAMES.dashboard, (m) => `/api/dashboard?month=${m.month}`, { twin: true }),
+  get(NAMES.dashboardGzip, (m) => `/api/dashboard?month=${m.month}`, { encoding: "gzip", twin: true }),
+  get("GET /dashboard (br)", (m) => `/api/dashboard?month=${m.month}`, { encoding: "br" }),
+  get("session only (signed-in route doing nothing)", () => BENCH_SESSION_PATH),
+  get("GET /income (small signed-in read)", () => "/api/income"),
+  get(NAMES.month, (m) => `/api/transactions?from=${firstDay(m.month)}&to=${lastDay(m.month)}`, {
+    twin: true,
+  }),
+  get(`GET /transactions (all ${size.toLocaleString("en-US")})`, () => "/api/transactions", {
     sequential: true,
-  },
+  }),
+  get(NAMES.page, () => "/api/transactions?limit=50", { twin: true }),
+  get("GET /transactions?limit=50 (page 41 by cursor)", (m, base) => pageAfter(m, base, "limit=50", 40)),
+  get(NAMES.noMatch, () => "/api/transactions?q=zzzz", { twin: true }),
+  get(NAMES.search, () => "/api/transactions?q=lunch&limit=50", { twin: true }),
+  get(NAMES.reports, () => "/api/reports", { twin: true }),
+  get(NAMES.export, () => "/api/export/transactions.csv", { sequential: true }),
   {
     name: "POST /transactions",
     server: "app",
     method: "POST",
     path: () => "/api/transactions",
-    body: (s, i) => ({
-      type: "EXPENSE",
-      amount: 100 + (i % 900) + 0.5,
-      txDate: s.today,
-      category: { id: s.expenseCategoryId },
-      account: { id: s.accountId },
-      paymentMode: "UPI",
-      note: `Bench ${i}`,
-    }),
+    body: (m, i) => txBody(m, m.today, i),
     status: 201,
   },
   ...(["br", "gzip"] as const).map(
@@ -161,7 +146,7 @@ const scenarios: Scenario[] = [
       name: `web app main script (${encoding})`,
       server: "app",
       method: "GET",
-      path: (s) => s.webBundle ?? "/",
+      path: (_m) => "",
       encoding,
       web: true,
       status: 200,
@@ -169,441 +154,286 @@ const scenarios: Scenario[] = [
   ),
 ];
 
-interface Target {
-  name: string;
-  check: (r: Record<string, Measured>) => { value: string; met: boolean };
+const txBody = (m: MainUser, date: string, i: number) => ({
+  type: "EXPENSE",
+  amount: 100 + (i % 900) + 0.5,
+  txDate: date,
+  category: { id: m.expenseCategoryId },
+  account: { id: m.accountId },
+  paymentMode: "UPI",
+  note: `Bench ${i}`,
+});
+
+interface Result extends Measured {
+  /** the same bytes from the bare server */
+  twin?: Measured;
+  /** p50 latency above the twin's: the app's own cost */
+  serverCostMs?: number;
+  failed?: string;
 }
 
-const targets: Target[] = [
-  {
-    name: "dashboard p50 under 5 ms (one connection)",
-    check: (r) => {
-      const p50 = r["GET /dashboard"]?.p50Ms ?? Number.POSITIVE_INFINITY;
-      return { value: `${p50.toFixed(2)} ms`, met: p50 < 5 };
-    },
-  },
-  ...["GET /dashboard", "GET /dashboard (gzip)"].map(
-    (name): Target => ({
-      name: `${name} throughput at least 40 % of the bare route`,
-      check: (r) => {
-        const ratio = shareOfBare(r, name);
-        return { value: `${(ratio * 100).toFixed(1)} % of bare`, met: ratio >= 0.4 };
-      },
-    }),
-  ),
-];
-
-const shareOfBare = (r: Record<string, Measured>, name: string) =>
-  (r[name]?.requestsPerSec ?? 0) / (r["bare Fastify route"]?.requestsPerSec ?? 1);
-
-interface Measured {
-  name: string;
-  /** with LOAD_CONNECTIONS connections */
-  requestsPerSec: number;
-  /** one connection */
-  p50Ms: number;
-  p99Ms: number;
-  /** with LOAD_CONNECTIONS connections */
-  loadP50Ms: number;
-  loadP99Ms: number;
-  /** every request sent, warm-up included */
-  requests: number;
-  /** socket errors, time-outs and answers with another status than expected */
-  errors: number;
-  /** CPU time of the server process per request, user and system; steadier than req/s on a busy machine */
-  serverCpuUs?: number;
-}
-
-// ---- seeding ---------------------------------------------------------------------------------
-
-/** A small deterministic generator, so every run seeds the same data. */
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-async function seed(db: DB): Promise<Seeded> {
-  const now = Date.now();
-  const todayText = today(TIMEZONE, now);
-  const thisMonth = monthOf(todayText);
-  const startMonth = addMonths(thisMonth, -(YEARS * 12 - 1));
-  const token = newToken();
-  const random = rng(42);
-
-  return db.transaction().execute(async (trx) => {
-    const user = await trx
-      .insertInto("users")
-      .values({ email: "bench@example.com", full_name: "Bench User", created_at: now })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const userId = user.id;
-    await seedNewUser(trx, userId, now);
-    await trx
-      .insertInto("accounts")
-      .values(
-        (["BANK", "CREDIT_CARD", "WALLET"] as const).map((type, i) => ({
-          user_id: userId,
-          name: ["Savings Bank", "Credit Card", "Wallet"][i] as string,
-          type,
-          opening_balance: 0,
-          current_balance: 0,
-          color: "#2563EB",
-          created_at: now,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto("sessions")
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        created_at: now,
-        expires_at: now + 86_400_000,
-      })
-      .execute();
-
-    const cats = await trx
-      .selectFrom("categories")
-      .select(["id", "type"])
-      .where("user_id", "=", userId)
-      .execute();
-    const accounts = await trx.selectFrom("accounts").select("id").where("user_id", "=", userId).execute();
-    const catsOf = (type: TxType) => cats.filter((c) => c.type === type).map((c) => c.id);
-    const byType: Record<TxType, number[]> = {
-      EXPENSE: catsOf("EXPENSE"),
-      INVESTMENT: catsOf("INVESTMENT"),
-      INCOME: catsOf("INCOME"),
-    };
-    const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)] as T;
-
-    // Spread evenly over the five years, up to today.
-    const months = Array.from({ length: YEARS * 12 }, (_, i) => addMonths(startMonth, i));
-    const rows: NewTransaction[] = [];
-    const balances = new Map<number, number>();
-    const perMonth = new Map<string, { expenses: number; investments: number }>();
-    for (let i = 0; i < TRANSACTIONS; i++) {
-      const month = months[Math.floor((i / TRANSACTIONS) * months.length)] as string;
-      const [y, m] = month.split("-").map(Number) as [number, number];
-      let days = daysInMonth(y, m);
-      if (month === thisMonth) days = Number(todayText.slice(8));
-      const date = `${month}-${String(1 + Math.floor(random() * days)).padStart(2, "0")}`;
-      const r = random();
-      const type: TxType = r < 0.82 ? "EXPENSE" : r < 0.94 ? "INVESTMENT" : "INCOME";
-      const amount =
-        type === "EXPENSE" ? 50 + Math.floor(random() * 300_000) : 100_000 + Math.floor(random() * 2_000_000);
-      const accountId = pick(accounts).id;
-      balances.set(accountId, (balances.get(accountId) ?? 0) + (type === "INCOME" ? amount : -amount));
-      const figures = perMonth.get(month) ?? { expenses: 0, investments: 0 };
-      if (type === "EXPENSE") figures.expenses += amount;
-      if (type === "INVESTMENT") figures.investments += amount;
-      perMonth.set(month, figures);
-      const note =
-        type === "EXPENSE" ? pick(["Lunch", "Groceries", "Cab", "", "Electricity bill", "Movie"]) : "";
-      const categoryId = pick(byType[type]);
-      const paymentMode = pick(["UPI", "Credit Card", "Cash", "Bank Transfer"]);
-      rows.push({
-        user_id: userId,
-        type,
-        amount,
-        tx_date: date,
-        note,
-        note_folded: fold(note),
-        category_id: categoryId,
-        account_id: accountId,
-        payment_mode: paymentMode,
-        payment_mode_folded: fold(paymentMode),
-        created_at: now - (TRANSACTIONS - i) * 1000,
-      });
-    }
-    for (let i = 0; i < rows.length; i += 1000) {
-      await trx
-        .insertInto("transactions")
-        .values(rows.slice(i, i + 1000))
-        .execute();
-    }
-    for (const [id, balance] of balances) {
-      await trx.updateTable("accounts").set({ current_balance: balance }).where("id", "=", id).execute();
-    }
-
-    // Income set each January with a raise, and five budgets every month.
-    const incomes = months
-      .filter((m, i) => i === 0 || m.endsWith("-01"))
-      .map((month, i) => ({ user_id: userId, month, amount: (80_000 + i * 8_000) * 100, updated_at: now }));
-    await trx.insertInto("incomes").values(incomes).execute();
-    const budgets = months.flatMap((month) =>
-      byType.EXPENSE.slice(0, 5).map((category_id, i) => ({
-        user_id: userId,
-        month,
-        category_id,
-        limit_amount: (5_000 + i * 2_500) * 100,
-        created_at: now,
-      })),
-    );
-    await trx.insertInto("budgets").values(budgets).execute();
-
-    // Every month but the last three is closed, so the month-lock join has work to do.
-    const closed = months.slice(0, -3).map((month) => ({
-      user_id: userId,
-      month,
-      income: 0,
-      expenses: perMonth.get(month)?.expenses ?? 0,
-      investments: perMonth.get(month)?.investments ?? 0,
-      closed_at: now,
-    }));
-    await trx.insertInto("month_closes").values(closed).execute();
-
-    return {
-      token,
-      month: addMonths(thisMonth, -1),
-      today: todayText,
-      expenseCategoryId: byType.EXPENSE[0] as number,
-      accountId: accounts[0]?.id as number,
-    };
-  });
-}
-
-/** The app's web export (built when stale, as `npm start` does) and its main script. */
-async function webExport(): Promise<{ dir: string; bundle: string } | undefined> {
-  try {
-    const start = pathToFileURL(path.join(HERE, "..", "..", "scripts", "start.mjs")).href;
-    const { ensureWebExport } = (await import(start)) as { ensureWebExport(): string };
-    const dir = ensureWebExport();
-    const index = readFileSync(path.join(dir, "index.html"), "utf8");
-    const bundle = /<script src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(index)?.[1];
-    if (bundle) return { dir, bundle };
-    console.log("No main script in the web export's index.html; web scenarios skipped.");
-  } catch (err) {
-    console.log(`No web export (${err instanceof Error ? err.message : err}); web scenarios skipped.`);
-  }
-  return undefined;
-}
-
-// ---- server side (child process) -------------------------------------------------------------
-
-async function serve(dbFile: string, dataDir: string, webDir: string): Promise<void> {
-  const handle = openDatabase(`sqlite:${dbFile}`);
-  const config = loadConfig({
-    DATABASE_URL: `sqlite:${dbFile}`,
-    DATA_DIR: dataDir,
-    SECRET_KEY: randomBytes(32).toString("hex"),
-    APP_TIMEZONE: TIMEZONE,
-    WEB_DIR: webDir,
-  });
-  const app = await buildApp({ config, db: handle, mailer: memoryMailer() });
-  await app.register(async (signedIn) => {
-    signedIn.addHook("onRequest", authenticate);
-    signedIn.get(BENCH_SESSION_PATH, async () => ({ ok: true }));
-  });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const bare = Fastify();
-  bare.get("/ping", async () => ({ ok: true }));
-  await bare.listen({ host: "127.0.0.1", port: 0 });
-  const port = (s: typeof app | typeof bare) => {
-    const address = s.server.address();
-    return typeof address === "object" && address ? address.port : 0;
-  };
-  process.send?.({ app: port(app), bare: port(bare) });
-  process.on("message", (m) => {
-    if (m === "cpu") process.send?.({ cpu: process.cpuUsage() });
-  });
-  process.on("disconnect", async () => {
-    await Promise.all([app.close(), bare.close()]);
-    await handle.close();
-    process.exit(0);
-  });
-}
-
-// ---- load side -------------------------------------------------------------------------------
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-}
-
-/** CPU microseconds the server process has used so far. */
-function serverCpu(child: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    const onMessage = (m: unknown) => {
-      const cpu = (m as { cpu?: NodeJS.CpuUsage }).cpu;
-      if (!cpu) return;
-      child.off("message", onMessage);
-      resolve(cpu.user + cpu.system);
-    };
-    child.on("message", onMessage);
-    child.send("cpu");
-  });
-}
-
-async function measure(scenario: Scenario, port: number, seeded: Seeded): Promise<Measured> {
-  const url = `http://127.0.0.1:${port}`;
-  const headers: Record<string, string> = { authorization: `Bearer ${seeded.token}` };
-  if (scenario.encoding) headers["accept-encoding"] = scenario.encoding;
-  if (scenario.body) headers["content-type"] = "application/json";
-  const urlPath = await scenario.path(seeded, url);
+async function measure(c: Context, s: Scenario): Promise<Result> {
+  const m = c.seeded.main;
+  const base = s.server === "app" ? c.app : c.bare;
+  const headers: Record<string, string> = { authorization: `Bearer ${m.token}` };
+  if (s.encoding) headers["accept-encoding"] = s.encoding;
+  if (s.body) headers["content-type"] = "application/json";
+  const urlPath = s.web ? (c.webBundle as string) : await s.path(m, c.app);
 
   // One request first, so a broken route fails loudly instead of producing numbers.
   let counter = 0;
-  const first = await fetch(url + urlPath, {
-    method: scenario.method,
+  const body = s.body ? JSON.stringify(s.body(m, counter++)) : undefined;
+  const first = await fetch(base + urlPath, {
+    method: s.method,
     // fetch asks for gzip unless told otherwise
     headers: { "accept-encoding": "identity", ...headers },
-    body: scenario.body ? JSON.stringify(scenario.body(seeded, counter++)) : undefined,
+    body,
   });
   const firstText = await first.text();
-  if (first.status !== scenario.status) {
-    throw new Error(
-      `${scenario.name}: expected ${scenario.status}, got ${first.status}: ${firstText.slice(0, 200)}`,
-    );
+  if (first.status !== s.status) {
+    throw new Error(`expected ${s.status}, got ${first.status}: ${firstText.slice(0, 200)}`);
   }
   const encoding = first.headers.get("content-encoding") ?? undefined;
-  if (encoding !== scenario.encoding) {
-    throw new Error(`${scenario.name}: expected ${scenario.encoding ?? "no"} encoding, got ${encoding}`);
+  if (encoding !== s.encoding) throw new Error(`expected ${s.encoding ?? "no"} encoding, got ${encoding}`);
+
+  if (s.sequential) {
+    const { authorization } = headers;
+    return oneAtATime(s.name, base + urlPath, { authorization: authorization as string }, s.status);
   }
-
-  if (scenario.sequential) return measureSequential(scenario, url + urlPath, headers);
-
-  const run = (seconds: number, connections: number, latencies?: number[]) =>
-    new Promise<{ result: autocannon.Result; unexpected: number }>((resolve, reject) => {
-      let unexpected = 0;
-      const instance = autocannon(
-        {
-          url,
-          connections,
-          duration: seconds,
-          requests: [
-            {
-              method: scenario.method,
-              path: urlPath,
-              headers,
-              ...(scenario.body
-                ? {
-                    setupRequest: (req: autocannon.Request) => ({
-                      ...req,
-                      body: JSON.stringify(scenario.body?.(seeded, counter++)),
-                    }),
-                  }
-                : {}),
-            },
-          ],
-        },
-        (err, result) => (err ? reject(err) : resolve({ result, unexpected })),
-      );
-      instance.on("response", (_client, statusCode, _bytes, responseTime) => {
-        if (statusCode !== scenario.status) unexpected++;
-        else latencies?.push(responseTime);
-      });
-    });
-
-  const warm = await run(WARMUP_S, LOAD_CONNECTIONS);
-  const single: number[] = [];
-  const one = await run(DURATION_S, 1, single);
-  const loaded: number[] = [];
-  const load = await run(DURATION_S, LOAD_CONNECTIONS, loaded);
-  single.sort((a, b) => a - b);
-  loaded.sort((a, b) => a - b);
-  const errors = (r: typeof one) => r.result.errors + r.result.timeouts + r.unexpected;
-  return {
-    name: scenario.name,
-    requestsPerSec: Math.round(load.result.requests.total / load.result.duration),
-    p50Ms: percentile(single, 50),
-    p99Ms: percentile(single, 99),
-    loadP50Ms: percentile(loaded, 50),
-    loadP99Ms: percentile(loaded, 99),
-    requests: warm.result.requests.total + one.result.requests.total + load.result.requests.total,
-    errors: errors(one) + errors(load),
+  const raw = s.method === "GET" ? await rawGet(base + urlPath, headers) : undefined;
+  const request = {
+    method: s.method,
+    url: base + urlPath,
+    headers,
+    body: s.body ? (i: number) => JSON.stringify(s.body?.(m, counter + i)) : undefined,
+    status: s.status,
   };
+  const cpuBefore = await c.link.cpu();
+  const result: Result = await hammer(s.name, request, raw?.body.length ?? firstText.length);
+  result.serverCpuUs = ((await c.link.cpu()) - cpuBefore) / result.requests;
+  if (s.twin && raw) {
+    const key = randomBytes(6).toString("hex");
+    await c.link.store(key, {
+      status: raw.status,
+      headers: replayHeaders(raw.headers),
+      body: raw.body.toString("base64"),
+    });
+    result.twin = await hammer(
+      `${s.name}, bare`,
+      { ...request, url: `${c.bare}/same/${key}` },
+      raw.body.length,
+    );
+    result.serverCostMs = result.p50Ms - result.twin.p50Ms;
+  }
+  return result;
+}
+
+// ---- heavy work, the second user, memory ------------------------------------------------------
+
+interface Run {
+  ms: number;
+  statuses: number[];
+}
+
+interface Heavy {
+  name: string;
+  runs: number;
+  ms: Spread;
+  /** answers by status */
+  statuses: Record<string, number>;
+  second: SecondUserStats;
+  /** resident memory of the server process before the first run, and its highest peak during one run */
+  rssBeforeMb: number;
+  peakMb: number;
+  /** false when the peak could not be reset between runs: then it is the process's peak so far */
+  peakPerRun: boolean;
+}
+
+const mb = (kb: number) => Math.round(kb / 102.4) / 10;
+
+/** Repeats `work` for a while (or `runs` times) while the second user times their requests. */
+async function underLoad(c: Context, name: string, work: () => Promise<Run>, runs?: number): Promise<Heavy> {
+  const before = await c.link.peakReset(true);
+  const loop = await secondUserLoop(c.app, c.seeded.second.token, c.seeded.second.month);
+  const done: Run[] = [];
+  let peakKb = 0;
+  let peakPerRun = before.peakResets;
+  const started = performance.now();
+  while (
+    runs ? done.length < runs : done.length < HEAVY_MAX_RUNS && performance.now() - started < HEAVY_WINDOW_MS
+  ) {
+    if (done.length > 0) peakPerRun = (await c.link.peakReset(false)).peakResets && peakPerRun;
+    done.push(await work());
+    peakKb = Math.max(peakKb, (await c.link.peak()).peakKb);
+  }
+  const second = await loop.stop();
+  const statuses: Record<string, number> = {};
+  for (const s of done.flatMap((r) => r.statuses)) statuses[s] = (statuses[s] ?? 0) + 1;
+  return {
+    name,
+    runs: done.length,
+    ms: spread(done.map((r) => r.ms)),
+    statuses,
+    second,
+    rssBeforeMb: mb(before.rssKb),
+    peakMb: mb(peakKb),
+    peakPerRun,
+  };
+}
+
+async function heavyWork(c: Context, fail: (text: string) => void): Promise<Heavy[]> {
+  // Each step runs on a fresh server process, so the address is read when the request is sent.
+  const api = (p: string) => `${c.app}/api${p}`;
+  const auth = { authorization: `Bearer ${c.seeded.main.token}` };
+  const post = { method: "POST", headers: { ...auth, "content-type": "application/json" }, body: "{}" };
+  const one =
+    (p: string, init: RequestInit = {}) =>
+    async (): Promise<Run> => {
+      const r = await timed(api(p), init);
+      return { ms: r.ms, statuses: [r.status] };
+    };
+  const nested = "[".repeat(NESTED_BODY_BYTES / 2) + "]".repeat(NESTED_BODY_BYTES / 2);
+  const out: Heavy[] = [];
+  const step = async (name: string, work: () => Promise<Run>, runs?: number) => {
+    process.stdout.write(`  ${name} ...`);
+    try {
+      await c.restart();
+      out.push(await underLoad(c, name, work, runs));
+      process.stdout.write(" done\n");
+    } catch (err) {
+      const text = `${name}: ${err instanceof Error ? err.message : String(err)}`;
+      fail(text);
+      process.stdout.write(` FAILED (${text})\n`);
+    }
+  };
+  await step(
+    "nothing (the second user alone)",
+    async () => {
+      await new Promise((r) => setTimeout(r, HEAVY_WINDOW_MS));
+      return { ms: 0, statuses: [] };
+    },
+    1,
+  );
+  await step("CSV export", one("/export/transactions.csv", { headers: auth }));
+  await step("backup", one("/backup", post));
+  await step("restore", one("/backup/restore", post));
+  await step("unpaged GET /transactions", one("/transactions", { headers: auth }));
+  await step("three parallel restores", async () => {
+    const started = performance.now();
+    const all = await Promise.all([0, 1, 2].map(() => timed(api("/backup/restore"), post)));
+    return { ms: performance.now() - started, statuses: all.map((r) => r.status) };
+  });
+  await step(
+    `${NESTED_BODIES} nested bodies of 1 MB`,
+    async () => {
+      const r = await timed(api("/transactions"), {
+        method: "POST",
+        headers: { ...auth, "content-type": "application/json" },
+        body: nested,
+      });
+      return { ms: r.ms, statuses: [r.status] };
+    },
+    NESTED_BODIES,
+  );
+  return out;
 }
 
 interface RoundTrip {
-  name: string;
   runs: number;
   /** transactions in the backup */
   transactions: number;
-  backupMs: { min: number; median: number; max: number };
-  restoreMs: { min: number; median: number; max: number };
+  backupMs: Spread;
+  restoreMs: Spread;
 }
 
-const ROUND_TRIPS = 5;
-
 /** Backs up and restores the whole account a few times, one after the other. */
-async function backupRoundTrip(port: number, seeded: Seeded): Promise<RoundTrip> {
-  const url = `http://127.0.0.1:${port}/api`;
-  const headers = { authorization: `Bearer ${seeded.token}`, "content-type": "application/json" };
-  const timed = async (path: string) => {
-    const started = performance.now();
-    const res = await fetch(url + path, { method: "POST", headers, body: "{}" });
-    const body = (await res.json()) as { transactions?: number };
-    if (res.status !== 200) throw new Error(`POST ${path}: ${res.status} ${JSON.stringify(body)}`);
-    return { ms: performance.now() - started, body };
-  };
+async function backupRoundTrip(c: Context): Promise<RoundTrip> {
+  const url = `${c.app}/api`;
+  const headers = { authorization: `Bearer ${c.seeded.main.token}`, "content-type": "application/json" };
   const backups: number[] = [];
   const restores: number[] = [];
   let transactions = 0;
   for (let i = 0; i < ROUND_TRIPS; i++) {
-    backups.push((await timed("/backup")).ms);
-    const restored = await timed("/backup/restore");
-    restores.push(restored.ms);
-    transactions = restored.body.transactions ?? 0;
+    const b = await timed(`${url}/backup`, { method: "POST", headers, body: "{}" });
+    if (b.status !== 200) throw new Error(`POST /backup: ${b.status} ${b.text}`);
+    backups.push(b.ms);
+    const started = performance.now();
+    const res = await fetch(`${url}/backup/restore`, { method: "POST", headers, body: "{}" });
+    const body = (await res.json()) as { transactions?: number };
+    if (res.status !== 200) throw new Error(`POST /backup/restore: ${res.status} ${JSON.stringify(body)}`);
+    restores.push(performance.now() - started);
+    transactions = body.transactions ?? 0;
   }
-  const stats = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return { min: sorted[0] ?? 0, median: percentile(sorted, 50), max: sorted.at(-1) ?? 0 };
-  };
-  return {
-    name: "backup + restore round trip",
-    runs: ROUND_TRIPS,
-    transactions,
-    backupMs: stats(backups),
-    restoreMs: stats(restores),
-  };
+  return { runs: ROUND_TRIPS, transactions, backupMs: spread(backups), restoreMs: spread(restores) };
 }
 
-async function measureSequential(
-  scenario: Scenario,
-  url: string,
-  headers: Record<string, string>,
-): Promise<Measured> {
-  const latencies: number[] = [];
-  const started = performance.now();
-  let errors = 0;
-  while (performance.now() - started < DURATION_S * 1000 || latencies.length < 5) {
-    const t0 = performance.now();
-    const res = await fetch(url, { method: scenario.method, headers });
-    await res.arrayBuffer();
-    if (res.status === scenario.status) latencies.push(performance.now() - t0);
-    else errors++;
-  }
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const p50 = percentile(latencies, 50);
-  const p99 = percentile(latencies, 99);
+// ---- month close while the same user writes (PostgreSQL) --------------------------------------
+
+interface CloseDuringWrites {
+  month: string;
+  closeMs: number;
+  closeStatus: number;
+  writers: number;
+  /** answers by status of the writes booked today, and of those into the month being closed */
+  writesToday: Record<string, number>;
+  writesIntoMonth: Record<string, number>;
+  /** writes into the month sent after its close answered and still booked: must be none */
+  bookedAfterClose: number;
+  writeMs: Spread;
+}
+
+async function closeDuringWrites(c: Context, month: string): Promise<CloseDuringWrites> {
+  const m = c.seeded.main;
+  const headers = { authorization: `Bearer ${m.token}`, "content-type": "application/json" };
+  const writesToday: Record<string, number> = {};
+  const writesIntoMonth: Record<string, number> = {};
+  const writeMs: number[] = [];
+  let stop = false;
+  let n = 0;
+  let closedAt = Number.POSITIVE_INFINITY;
+  let bookedAfterClose = 0;
+  // Half the writers book today, half into the month being closed (refused once it is closed).
+  const writer = async (w: number) => {
+    const intoMonth = w % 2 === 1;
+    const by = intoMonth ? writesIntoMonth : writesToday;
+    while (!stop) {
+      const sent = performance.now();
+      const r = await timed(`${c.app}/api/transactions`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify(txBody(m, intoMonth ? `${month}-15` : m.today, n++)),
+      }).catch(() => ({ ms: Number.NaN, status: -1 }));
+      by[r.status] = (by[r.status] ?? 0) + 1;
+      if (r.status === 201) writeMs.push(r.ms);
+      if (intoMonth && r.status === 201 && sent > closedAt) bookedAfterClose++;
+    }
+  };
+  const writers = Array.from({ length: CLOSE_WRITERS }, (_, w) => writer(w));
+  await new Promise((r) => setTimeout(r, 500));
+  const close = await timed(`${c.app}/api/reports/close?month=${month}`, {
+    method: "POST",
+    headers,
+    body: "{}",
+  });
+  closedAt = performance.now();
+  await new Promise((r) => setTimeout(r, 500));
+  stop = true;
+  await Promise.all(writers);
   return {
-    name: `${scenario.name} (one at a time)`,
-    requestsPerSec: Math.round(latencies.length / seconds),
-    p50Ms: p50,
-    p99Ms: p99,
-    loadP50Ms: p50,
-    loadP99Ms: p99,
-    requests: latencies.length + errors,
-    errors,
+    month,
+    closeMs: close.ms,
+    closeStatus: close.status,
+    writers: CLOSE_WRITERS,
+    writesToday,
+    writesIntoMonth,
+    bookedAfterClose,
+    writeMs: spread(writeMs),
   };
 }
 
 // ---- recurring backlog -------------------------------------------------------------------------
 
-interface BacklogSeed {
-  userId: number;
-  token: string;
-  start: string;
-  /** occurrences due from the start up to today */
-  due: number;
-}
-
 interface BacklogResult {
-  name: string;
   due: number;
   /** transactions of the entry after the one read */
   posted: number;
@@ -613,64 +443,10 @@ interface BacklogResult {
   healthP50Ms: number;
 }
 
-const HEALTH_EVERY_MS = 20;
-
-/** A second user with a daily auto-posting entry from the earliest start the app offers, never caught up. */
-async function seedBacklog(db: DB): Promise<BacklogSeed> {
-  const now = Date.now();
-  const token = newToken();
-  const start = startDateRange(today(TIMEZONE, now)).first;
-  return db.transaction().execute(async (trx) => {
-    const { id: userId } = await trx
-      .insertInto("users")
-      .values({ email: "backlog@example.com", full_name: "Backlog User", created_at: now })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    await seedNewUser(trx, userId, now);
-    await trx
-      .insertInto("sessions")
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        created_at: now,
-        expires_at: now + 86_400_000,
-      })
-      .execute();
-    const category = await trx
-      .selectFrom("categories")
-      .select("id")
-      .where("user_id", "=", userId)
-      .where("type", "=", "EXPENSE")
-      .executeTakeFirstOrThrow();
-    const account = await trx
-      .selectFrom("accounts")
-      .select("id")
-      .where("user_id", "=", userId)
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto("recurring_entries")
-      .values({
-        user_id: userId,
-        name: "Daily tea",
-        amount: 2000,
-        type: "EXPENSE",
-        category_id: category.id,
-        account_id: account.id,
-        frequency: "DAILY",
-        start_date: start,
-        auto_add: 1,
-        active: 1,
-        created_at: now,
-      })
-      .execute();
-    const days = (Date.parse(today(TIMEZONE, now)) - Date.parse(start)) / 86_400_000 + 1;
-    return { userId, token, start, due: days };
-  });
-}
-
 /** Times the first dashboard read of the backlog user while /api/health is fired every few ms. */
-async function backlogCatchUp(port: number, dbFile: string, backlog: BacklogSeed): Promise<BacklogResult> {
-  const url = `http://127.0.0.1:${port}/api`;
+async function backlogCatchUp(c: Context): Promise<BacklogResult> {
+  const backlog = c.seeded.backlog;
+  const url = `${c.app}/api`;
   const health: number[] = [];
   const inFlight = new Set<Promise<void>>();
   const timer = setInterval(() => {
@@ -690,7 +466,7 @@ async function backlogCatchUp(port: number, dbFile: string, backlog: BacklogSeed
   clearInterval(timer);
   await Promise.all(inFlight);
   if (res.status !== 200) throw new Error(`backlog read: ${res.status}`);
-  const handle = openDatabase(`sqlite:${dbFile}`);
+  const handle = c.open();
   const row = await handle.db
     .selectFrom("transactions")
     .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -699,7 +475,6 @@ async function backlogCatchUp(port: number, dbFile: string, backlog: BacklogSeed
   await handle.close();
   health.sort((a, b) => a - b);
   return {
-    name: "recurring backlog catch-up",
     due: backlog.due,
     posted: Number(row.n),
     readMs,
@@ -708,6 +483,157 @@ async function backlogCatchUp(port: number, dbFile: string, backlog: BacklogSeed
     healthP50Ms: percentile(health, 50),
   };
 }
+
+// ---- goals ------------------------------------------------------------------------------------
+
+interface Goal {
+  figure: string;
+  value: string;
+  goal: string;
+  /** undefined: no goal at this size, or not measured */
+  met?: boolean;
+}
+
+const ms = (x: number, digits = 1) => (Number.isFinite(x) ? `${x.toFixed(digits)} ms` : "n/a");
+const seconds = (x: number) => (Number.isFinite(x) ? `${(x / 1000).toFixed(2)} s` : "n/a");
+const counts = (by: Record<string, number>) =>
+  Object.entries(by)
+    .map(([status, n]) => `${n}× ${status}`)
+    .join(", ") || "none";
+
+interface RunResult {
+  database: DatabaseKind;
+  transactions: number;
+  seedMs: number;
+  month: string;
+  monthRows: number;
+  scenarios: Result[];
+  roundTrip?: RoundTrip;
+  heavy: Heavy[];
+  closes: CloseDuringWrites[];
+  backlog?: BacklogResult;
+  goals: Goal[];
+  failures: string[];
+  /** false when a text search found nothing: the data did not reach the search as seeded */
+  searchFindsSeed?: boolean;
+}
+
+function goals(r: RunResult): Goal[] {
+  const pg = r.database === "postgres";
+  const by = (name: string) =>
+    r.scenarios.find((s) => s.name === name || s.name === `${name} (one at a time)`);
+  const cost = (figure: string, name: string, limit: number): Goal => {
+    const s = by(name);
+    const c = s?.serverCostMs ?? Number.NaN;
+    return {
+      figure,
+      value: s?.twin ? `${ms(c, 2)} (${ms(s.p50Ms, 2)} − bare ${ms(s.twin.p50Ms, 2)})` : "n/a",
+      goal: `< ${limit} ms`,
+      met: Number.isFinite(c) ? c < limit : undefined,
+    };
+  };
+  const share = (figure: string, name: string): Goal => {
+    const s = by(name);
+    const ratio = s?.twin ? s.requestsPerSec / s.twin.requestsPerSec : Number.NaN;
+    const limit = pg ? 0.4 : 0.6;
+    return {
+      figure,
+      value: Number.isFinite(ratio)
+        ? `${(ratio * 100).toFixed(1)} % (${s?.requestsPerSec} vs ${s?.twin?.requestsPerSec} req/s)`
+        : "n/a",
+      goal: `≥ ${limit * 100} %`,
+      met: Number.isFinite(ratio) ? ratio >= limit : undefined,
+    };
+  };
+  const out: Goal[] = [
+    cost("page of 50, server cost", NAMES.page, 2),
+    cost(`month list (${r.monthRows} rows), server cost`, NAMES.month, 5),
+    cost("search with no match, server cost", NAMES.noMatch, 5),
+    cost("text search, page of 50, server cost", NAMES.search, 5),
+    cost("reports over the history, server cost", NAMES.reports, 20),
+    share("dashboard throughput vs bare, same bytes", NAMES.dashboard),
+    share("dashboard (gzip) throughput vs bare, same bytes", NAMES.dashboardGzip),
+  ];
+  const dashboard = by(NAMES.dashboard);
+  if (dashboard)
+    out.push({
+      figure: "dashboard p50, one connection",
+      value: ms(dashboard.p50Ms, 2),
+      goal: "< 5 ms",
+      met: dashboard.p50Ms < 5,
+    });
+  const exportRun = r.heavy.find((h) => h.name === "CSV export");
+  const exportMs = exportRun?.ms.p50 ?? by(NAMES.export)?.p50Ms ?? Number.NaN;
+  out.push({
+    figure: "CSV export, read to the end (median)",
+    value: seconds(exportMs),
+    goal: r.transactions >= 200_000 ? "< 1.5 s" : "(< 1.5 s at 200,000)",
+    met: r.transactions >= 200_000 && Number.isFinite(exportMs) ? exportMs < 1500 : undefined,
+  });
+  if (r.roundTrip) {
+    const total = r.roundTrip.backupMs.p50 + r.roundTrip.restoreMs.p50;
+    const limit = pg ? 6000 : 4000;
+    out.push({
+      figure: "backup + restore round trip (medians)",
+      value: `${seconds(total)} (${seconds(r.roundTrip.backupMs.p50)} + ${seconds(r.roundTrip.restoreMs.p50)})`,
+      goal: `< ${limit / 1000} s`,
+      met: total < limit,
+    });
+  }
+  for (const h of r.heavy) {
+    out.push({
+      figure: `second user p99 during ${h.name}`,
+      value: `${ms(h.second.all.p99)} (p50 ${ms(h.second.all.p50)}, max ${ms(h.second.all.max)}, ${h.second.all.n} req${h.second.errors ? `, ${h.second.errors} failed` : ""})`,
+      goal: "< 50 ms",
+      met: h.second.all.n > 0 && h.second.errors === 0 ? h.second.all.p99 < 50 : false,
+    });
+  }
+  for (const h of r.heavy) {
+    out.push({
+      figure: `peak server memory during ${h.name}`,
+      value: `${h.peakMb} MB (from ${h.rssBeforeMb} MB${h.peakPerRun ? "" : "; peak since start"})`,
+      goal: "< 300 MB",
+      met: h.peakMb < 300,
+    });
+  }
+  const bodies = r.heavy.find((h) => h.name.includes("nested bodies"));
+  if (bodies) {
+    const refused = Object.entries(bodies.statuses).every(([s]) => s === "400" || s === "413");
+    out.push({
+      figure: `${NESTED_BODIES} nested 1 MB bodies refused`,
+      value: `${counts(bodies.statuses)}; each ${ms(bodies.ms.p50)} median, ${ms(bodies.ms.max)} max`,
+      goal: "413/400",
+      met: refused,
+    });
+  }
+  for (const c of r.closes) {
+    const unexpected = (by: Record<string, number>, ok: string[]) =>
+      Object.entries(by)
+        .filter(([status]) => !ok.includes(status))
+        .reduce((n, [, k]) => n + k, 0);
+    out.push({
+      figure: `close ${c.month} while ${c.writers} loops write`,
+      value: `${seconds(c.closeMs)} (${c.closeStatus})`,
+      goal: "< 2 s",
+      met: c.closeStatus === 200 && c.closeMs < 2000,
+    });
+    out.push({
+      figure: "  writes booked today meanwhile",
+      value: `${counts(c.writesToday)}; 201s p50 ${ms(c.writeMs.p50)}, max ${ms(c.writeMs.max)}`,
+      goal: "all 201",
+      met: unexpected(c.writesToday, ["201"]) === 0,
+    });
+    out.push({
+      figure: `  writes into ${c.month} meanwhile`,
+      value: `${counts(c.writesIntoMonth)}; ${c.bookedAfterClose} booked though sent after the close`,
+      goal: "201/409, none after",
+      met: unexpected(c.writesIntoMonth, ["201", "409"]) === 0 && c.bookedAfterClose === 0,
+    });
+  }
+  return out;
+}
+
+// ---- printing ---------------------------------------------------------------------------------
 
 function table(rows: string[][]): string {
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? "").length))) ?? [];
@@ -721,95 +647,332 @@ function table(rows: string[][]): string {
     .join("\n");
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), "korvel-bench-"));
-  const dbFile = path.join(dir, "bench.db");
+function printRun(r: RunResult): void {
+  const bare = r.scenarios.find((s) => s.name === NAMES.bare)?.requestsPerSec ?? Number.NaN;
+  const f = (x: number, d = 2) => (Number.isFinite(x) ? x.toFixed(d) : "");
+  const rows = [
+    [
+      "scenario",
+      "req/s",
+      "% bare",
+      "CPU µs/req",
+      "p50 ms",
+      "p99 ms",
+      `p50 ms @${LOAD_CONNECTIONS}`,
+      `p99 ms @${LOAD_CONNECTIONS}`,
+      "bare p50",
+      "cost ms",
+      "KB",
+      "errors",
+    ],
+  ];
+  for (const m of r.scenarios) {
+    if (m.failed) {
+      rows.push([m.name, "failed", "", "", "", "", "", "", "", "", "", ""]);
+      continue;
+    }
+    rows.push([
+      m.name,
+      String(m.requestsPerSec),
+      f((m.requestsPerSec / bare) * 100, 1),
+      f(m.serverCpuUs ?? Number.NaN, 0),
+      f(m.p50Ms),
+      f(m.p99Ms),
+      f(m.loadP50Ms),
+      f(m.loadP99Ms),
+      f(m.twin?.p50Ms ?? Number.NaN),
+      f(m.serverCostMs ?? Number.NaN),
+      f(m.bytes / 1024, 1),
+      String(m.errors),
+    ]);
+  }
+  const title = `${r.database === "postgres" ? "PostgreSQL" : "SQLite"}, ${r.transactions.toLocaleString("en-US")} transactions`;
+  console.log(
+    `\n== ${title}: Node ${process.version}, ${cpus().length} cores; ${DURATION_S} s per phase: latency with 1 ` +
+      `connection, req/s and @${LOAD_CONNECTIONS} columns with ${LOAD_CONNECTIONS} connections; cost = p50 above a ` +
+      "bare route sending the same bytes\n",
+  );
+  console.log(table(rows));
+  if (r.heavy.length) {
+    const heavyRows = [
+      [
+        "heavy work of the main user",
+        "runs",
+        "ms p50",
+        "ms max",
+        "answers",
+        "2nd p50",
+        "2nd p99",
+        "2nd max",
+        "RSS MB before",
+        "peak MB",
+      ],
+    ];
+    for (const h of r.heavy) {
+      heavyRows.push([
+        h.name,
+        String(h.runs),
+        f(h.ms.p50, 0),
+        f(h.ms.max, 0),
+        counts(h.statuses),
+        f(h.second.all.p50, 1),
+        f(h.second.all.p99, 1),
+        f(h.second.all.max, 1),
+        String(h.rssBeforeMb),
+        String(h.peakMb),
+      ]);
+    }
+    console.log(`\n${table(heavyRows)}`);
+  }
+  if (r.backlog) {
+    const b = r.backlog;
+    console.log(
+      `\nBacklog of ${b.due} daily occurrences: one read took ${ms(b.readMs, 0)} and posted ${b.posted}; ` +
+        `/api/health every ${HEALTH_EVERY_MS} ms meanwhile: worst ${ms(b.healthWorstMs, 0)}, median ` +
+        `${ms(b.healthP50Ms)} (${b.healthRequests} requests)`,
+    );
+  }
+  if (r.searchFindsSeed === false)
+    console.log("\nWARNING: the text search found none of the seeded notes; its figures mean little.");
+  for (const failure of r.failures) console.log(`\nFAILED ${failure}`);
+  console.log(`\n${title}: goals\n`);
+  const goalRows = [["figure", "value", "goal", "met"]];
+  for (const g of r.goals)
+    goalRows.push([g.figure, g.value, g.goal, g.met === undefined ? "—" : g.met ? "yes" : "NO"]);
+  console.log(table(goalRows));
+}
+
+// ---- one database at one size -----------------------------------------------------------------
+
+interface Place {
+  url: string;
+  schema?: string;
+  dataDir: string;
+  drop(): Promise<void>;
+}
+
+async function place(kind: DatabaseKind, pgUrl: string | undefined): Promise<Place> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "korvel-bench-"));
+  if (kind === "sqlite") {
+    return {
+      url: `sqlite:${path.join(dataDir, "bench.db")}`,
+      dataDir,
+      drop: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
+  }
+  const schema = `bench_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  // The schema also travels in the URL, so any connection the server opens from its setting uses it.
+  const url = new URL(pgUrl as string);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    schema,
+    dataDir,
+    async drop() {
+      rmSync(dataDir, { recursive: true, force: true });
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+async function startServer(
+  options: ServeOptions,
+): Promise<{ child: ChildProcess; app: number; bare: number }> {
+  const child = fork(path.join(HERE, "serve.ts"), ["--serve", JSON.stringify(options)], {
+    execArgv: [...process.execArgv, "--expose-gc"],
+    stdio: ["inherit", "inherit", "pipe", "ipc"],
+  });
+  // A warning the server repeats on every request is shown once, with its count when it stops.
+  const seen = new Map<string, number>();
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => {
+    for (const line of text.split("\n")) {
+      if (!line.trim()) continue;
+      const key = line.replace(/\(node:\d+\)/, "");
+      const n = seen.get(key) ?? 0;
+      seen.set(key, n + 1);
+      if (n === 0) process.stderr.write(`${line}\n`);
+    }
+  });
+  child.once("exit", () => {
+    for (const [line, n] of seen) if (n > 1) process.stderr.write(`(server, ${n - 1} more times) ${line}\n`);
+  });
+  const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
+    child.once("message", (m) => resolve(m as { app: number; bare: number }));
+    child.once("exit", (code) => reject(new Error(`the server exited early (${code})`)));
+  });
+  return { child, ...ports };
+}
+
+async function benchOne(
+  kind: DatabaseKind,
+  size: number,
+  pgUrl: string | undefined,
+  web: { dir: string; bundle: string } | undefined,
+): Promise<RunResult> {
+  const where = await place(kind, pgUrl);
+  const open = () => openDatabase(where.url, where.schema ? { schema: where.schema } : {});
   let child: ChildProcess | undefined;
   try {
     const started = Date.now();
-    const handle = openDatabase(`sqlite:${dbFile}`);
+    const handle = open();
     await migrate(handle);
-    const seeded = await seed(handle.db);
-    const backlog = await seedBacklog(handle.db);
+    const seeded = await seed(handle, size);
     await handle.close();
+    const seedMs = Date.now() - started;
     console.log(
-      `Seeded ${TRANSACTIONS} transactions over ${YEARS} years in ${Date.now() - started} ms; measuring ${seeded.month}.`,
+      `\n${kind}: seeded ${size.toLocaleString("en-US")} transactions over ${YEARS} years in ${seedMs} ms; ` +
+        `measuring ${seeded.main.month} (${seeded.main.monthRows} rows).`,
     );
+    const options: ServeOptions = {
+      databaseUrl: where.url,
+      schema: where.schema,
+      dataDir: where.dataDir,
+      webDir: web?.dir ?? "",
+      timezone: TIMEZONE,
+    };
+    let server = await startServer(options);
+    child = server.child;
+    const c: Context = {
+      kind,
+      size,
+      seeded,
+      app: `http://127.0.0.1:${server.app}`,
+      bare: `http://127.0.0.1:${server.bare}`,
+      link: new ServerLink(child),
+      child,
+      webBundle: web?.bundle,
+      open,
+      async restart() {
+        await stopServer(c.child);
+        server = await startServer(options);
+        child = server.child;
+        Object.assign(c, {
+          child,
+          link: new ServerLink(child),
+          app: `http://127.0.0.1:${server.app}`,
+          bare: `http://127.0.0.1:${server.bare}`,
+        });
+      },
+    };
+    const result: RunResult = {
+      database: kind,
+      transactions: size,
+      seedMs,
+      month: seeded.main.month,
+      monthRows: seeded.main.monthRows,
+      scenarios: [],
+      heavy: [],
+      closes: [],
+      goals: [],
+      failures: [],
+    };
+    const attempt = async <T>(name: string, work: () => Promise<T>): Promise<T | undefined> => {
+      try {
+        return await work();
+      } catch (err) {
+        const text = `${name}: ${err instanceof Error ? err.message : String(err)}`;
+        result.failures.push(text);
+        process.stdout.write(` FAILED (${text})\n`);
+        return undefined;
+      }
+    };
 
-    const web = await webExport();
-    seeded.webBundle = web?.bundle;
-    child = fork(fileURLToPath(import.meta.url), ["--serve", dbFile, dir, web?.dir ?? ""], {
-      execArgv: process.execArgv,
-      stdio: "inherit",
+    const probe = await fetch(`${c.app}/api/transactions?q=lunch&limit=5`, {
+      headers: { authorization: `Bearer ${seeded.main.token}` },
     });
-    const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
-      child?.once("message", (m) => resolve(m as { app: number; bare: number }));
-      child?.once("exit", (code) => reject(new Error(`the server exited early (${code})`)));
-    });
+    if (probe.ok)
+      result.searchFindsSeed = ((await probe.json()) as { items?: unknown[] }).items?.length !== 0;
 
-    const measured: Record<string, Measured> = {};
-    for (const scenario of scenarios) {
-      if (scenario.web && !seeded.webBundle) continue;
-      process.stdout.write(`  ${scenario.name} ...`);
-      const cpuBefore = await serverCpu(child);
-      const m = await measure(scenario, ports[scenario.server], seeded);
-      m.serverCpuUs = ((await serverCpu(child)) - cpuBefore) / m.requests;
-      measured[scenario.name] = m;
-      process.stdout.write(" done\n");
+    for (const s of scenarios(size)) {
+      if (s.web && !c.webBundle) continue;
+      process.stdout.write(`  ${s.name} ...`);
+      const m = await attempt(s.name, () => measure(c, s));
+      result.scenarios.push(m ?? ({ name: s.name, failed: result.failures.at(-1) } as Result));
+      if (m) process.stdout.write(" done\n");
     }
-
-    const rows = [
-      [
-        "scenario",
-        "req/s",
-        "% bare",
-        "CPU µs/req",
-        "p50 ms",
-        "p99 ms",
-        `p50 ms @${LOAD_CONNECTIONS}`,
-        `p99 ms @${LOAD_CONNECTIONS}`,
-        "errors",
-      ],
-    ];
-    for (const m of Object.values(measured)) {
-      rows.push([
-        m.name,
-        String(m.requestsPerSec),
-        (shareOfBare(measured, m.name) * 100).toFixed(1),
-        (m.serverCpuUs ?? Number.NaN).toFixed(0),
-        m.p50Ms.toFixed(2),
-        m.p99Ms.toFixed(2),
-        m.loadP50Ms.toFixed(2),
-        m.loadP99Ms.toFixed(2),
-        String(m.errors),
-      ]);
+    process.stdout.write("  backup + restore round trip ...");
+    result.roundTrip = await attempt("backup + restore round trip", () => backupRoundTrip(c));
+    if (result.roundTrip) process.stdout.write(" done\n");
+    result.heavy = await heavyWork(c, (text) => result.failures.push(text));
+    if (kind === "postgres") {
+      for (const month of seeded.main.openMonths) {
+        process.stdout.write(`  close ${month} during writes ...`);
+        const closed = await attempt(`close ${month}`, () => closeDuringWrites(c, month));
+        if (closed) {
+          result.closes.push(closed);
+          process.stdout.write(" done\n");
+        }
+      }
     }
-    console.log(
-      `\nSQLite, Node ${process.version}, ${cpus().length} cores; ${DURATION_S} s per phase: ` +
-        `latency with 1 connection, req/s and @${LOAD_CONNECTIONS} columns with ${LOAD_CONNECTIONS} connections\n`,
-    );
-    console.log(table(rows));
-    process.stdout.write("\n  backup + restore round trip ...");
-    const roundTrip = await backupRoundTrip(ports.app, seeded);
-    process.stdout.write(" done\n");
-    const ms = (x: number) => x.toFixed(0);
-    console.log(
-      `\nBackup of ${roundTrip.transactions} transactions, ${roundTrip.runs} runs: ` +
-        `backup ${ms(roundTrip.backupMs.median)} ms median (${ms(roundTrip.backupMs.min)}–${ms(roundTrip.backupMs.max)}), ` +
-        `restore ${ms(roundTrip.restoreMs.median)} ms median (${ms(roundTrip.restoreMs.min)}–${ms(roundTrip.restoreMs.max)})`,
-    );
-    process.stdout.write("\n  recurring backlog catch-up ...");
-    const caughtUp = await backlogCatchUp(ports.app, dbFile, backlog);
-    process.stdout.write(" done\n");
-    console.log(
-      `\nBacklog of ${caughtUp.due} daily occurrences from ${backlog.start}: one read took ${ms(caughtUp.readMs)} ms ` +
-        `and posted ${caughtUp.posted}; /api/health every ${HEALTH_EVERY_MS} ms meanwhile: ` +
-        `worst ${ms(caughtUp.healthWorstMs)} ms, median ${caughtUp.healthP50Ms.toFixed(1)} ms (${caughtUp.healthRequests} requests)`,
-    );
-    const checked = targets.map((t) => ({ name: t.name, ...t.check(measured) }));
-    console.log("");
-    for (const t of checked) console.log(`${t.met ? "MET    " : "MISSED "} ${t.name}: ${t.value}`);
+    process.stdout.write("  recurring backlog catch-up ...");
+    result.backlog = await attempt("recurring backlog catch-up", () => backlogCatchUp(c));
+    if (result.backlog) process.stdout.write(" done\n");
+    result.goals = goals(result);
+    return result;
+  } finally {
+    if (child) await stopServer(child);
+    await where.drop();
+  }
+}
 
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.disconnect();
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill();
+    await exited;
+  }
+}
+
+/** The app's web export (built when stale, as `npm start` does) and its main script. */
+async function webExport(): Promise<{ dir: string; bundle: string } | undefined> {
+  try {
+    const start = pathToFileURL(path.join(HERE, "..", "..", "scripts", "start.mjs")).href;
+    const { ensureWebExport } = (await import(start)) as { ensureWebExport(): string };
+    const dir = ensureWebExport();
+    const index = readFileSync(path.join(dir, "index.html"), "utf8");
+    const bundle = /<script src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(index)?.[1];
+    if (bundle) return { dir, bundle };
+    console.log("No main script in the web export's index.html; web scenarios skipped.");
+  } catch (err) {
+    console.log(`No web export (${err instanceof Error ? err.message : err}); web scenarios skipped.`);
+  }
+  return undefined;
+}
+
+function parseSizes(argv: string[]): number[] {
+  const at = argv.indexOf("--sizes");
+  if (at < 0) return DEFAULT_SIZES;
+  const sizes = (argv[at + 1] ?? "").split(",").map((s) => Number(s.replace(/_/g, "")));
+  if (sizes.length === 0 || sizes.some((n) => !Number.isInteger(n) || n < 1000)) {
+    throw new Error(
+      "--sizes takes a comma-separated list of transaction counts of at least 1000, e.g. 20000,200000",
+    );
+  }
+  return sizes;
+}
+
+async function main(): Promise<void> {
+  const sizes = parseSizes(process.argv.slice(2));
+  const pgUrl = process.env.BENCH_DATABASE_URL?.trim() || undefined;
+  if (pgUrl && !/^postgres(ql)?:\/\//.test(pgUrl))
+    throw new Error("BENCH_DATABASE_URL must be a postgres:// URL");
+  const kinds: DatabaseKind[] = pgUrl ? ["sqlite", "postgres"] : ["sqlite"];
+  if (!pgUrl) console.log("BENCH_DATABASE_URL is not set: SQLite only.");
+  const web = await webExport();
+  const started = Date.now();
+  const runs: RunResult[] = [];
+  const write = () =>
     writeFileSync(
       RESULTS_FILE,
       `${JSON.stringify(
@@ -817,29 +980,26 @@ async function main(): Promise<void> {
           at: new Date().toISOString(),
           node: process.version,
           cores: cpus().length,
-          database: "sqlite",
-          seed: { transactions: TRANSACTIONS, years: YEARS, month: seeded.month },
+          years: YEARS,
           loadConnections: LOAD_CONNECTIONS,
           secondsPerPhase: DURATION_S,
-          scenarios: Object.values(measured),
-          roundTrips: [roundTrip],
-          backlog: caughtUp,
-          targets: checked,
+          runs,
         },
         null,
         2,
       )}\n`,
     );
-    console.log(`\nResults written to ${path.relative(process.cwd(), RESULTS_FILE)}`);
-  } finally {
-    child?.disconnect();
-    await new Promise((r) => setTimeout(r, 200));
-    rmSync(dir, { recursive: true, force: true });
+  for (const kind of kinds) {
+    for (const size of sizes) {
+      const r = await benchOne(kind, size, pgUrl, web);
+      runs.push(r);
+      printRun(r);
+      write();
+    }
   }
+  console.log(
+    `\nResults written to ${path.relative(process.cwd(), RESULTS_FILE)} after ${Math.round((Date.now() - started) / 1000)} s`,
+  );
 }
 
-if (process.argv[2] === "--serve") {
-  await serve(process.argv[3] as string, process.argv[4] as string, process.argv[5] as string);
-} else {
-  await main();
-}
+await main();

@@ -1,4 +1,3 @@
-import { once } from "node:events";
 import { PassThrough, type Readable } from "node:stream";
 import type { DB } from "./db/index.js";
 import type { Trx } from "./repo/ledger.js";
@@ -42,7 +41,17 @@ export function snapshotStream(
   const gone = new Error("the client went away");
   const write = async (text: string) => {
     if (out.destroyed) throw gone;
-    if (!out.write(text)) await Promise.race([once(out, "drain"), once(out, "close")]);
+    if (!out.write(text)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          out.off("drain", done);
+          out.off("close", done);
+          resolve();
+        };
+        out.on("drain", done);
+        out.on("close", done);
+      });
+    }
     await giveWay();
     if (out.destroyed) throw gone;
   };

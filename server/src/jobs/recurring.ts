@@ -5,7 +5,7 @@ import { fold } from "../domain/fold.js";
 import { monthOf } from "../domain/months.js";
 import { isOccurrence, lastOccurrenceBefore, occurrencesBetween, type Schedule } from "../domain/schedule.js";
 import { assertOwnCategoryAndAccount, balanceEffect, lockUserMonths } from "../repo/ledger.js";
-import { bumpDataVersion } from "../repo/versions.js";
+import { bumpDataVersion, Lru } from "../repo/versions.js";
 import { giveWay } from "../stream.js";
 
 /**
@@ -279,9 +279,20 @@ const errorText = (err: unknown): string => (err instanceof Error ? err.message 
  * Handles everything due for the user before a read that shows transactions, however long the
  * backlog; answers false when an entry failed (it was logged and is tried again later).
  */
-export async function catchUpUser(ctx: Ctx, userId: number): Promise<boolean> {
-  return !(await run(ctx, userId, { limit: Number.POSITIVE_INFINITY })).failed;
+export async function catchUpUser(ctx: Ctx, userId: number, version?: number): Promise<boolean> {
+  // Nothing new falls due within a day unless the user's data changes (the job's postings raise the
+  // version too), so a user found with nothing due is not looked at again until one of them moves.
+  const mark = version === undefined ? undefined : `${ctx.today()}:${version}`;
+  let seen = settled.get(ctx);
+  if (!seen) settled.set(ctx, (seen = new Lru<string>(10_000)));
+  if (mark !== undefined && seen.get(String(userId)) === mark) return true;
+  const result = await run(ctx, userId, { limit: Number.POSITIVE_INFINITY });
+  if (mark !== undefined && !result.failed && result.handled === 0) seen.set(String(userId), mark);
+  return !result.failed;
 }
+
+/** Per server, each user last found with nothing due: the day and data version it was so at. */
+const settled = new WeakMap<Ctx, Lru<string>>();
 
 /** One run over every user's entries, at most `limit` occurrences per user. */
 export function runRecurringJob(ctx: Ctx, options: RunOptions = {}): Promise<RunResult> {

@@ -123,7 +123,7 @@ export class InvalidSnapshot extends Error {}
 
 /** Rows per stored piece, and per insert or delete of a restore: each a few milliseconds of work. */
 const PIECE_ROWS = 1000;
-const WRITE_ROWS = 250;
+const WRITE_ROWS = 100;
 
 // biome-ignore lint/suspicious/noExplicitAny: the tables are walked by name
 const untyped = (db: DB | Trx) => db as unknown as Kysely<any>;

@@ -32,7 +32,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   });
 
   app.post("/backup", { schema: { response: { 200: statusRecord } } }, async (req) => {
-    await catchUpUser(ctx, req.userId);
+    await catchUpUser(ctx, req.userId, req.dataVersion);
     const now = ctx.now();
     await writeBackup(db, req.userId, now);
     return { exists: true, createdAt: new Date(now).toISOString() };
@@ -69,7 +69,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     "/export/transactions.csv",
     { schema: { produces: ["text/csv"], response: { 200: { type: "string" } } } },
     async (req, reply) => {
-      await catchUpUser(ctx, req.userId);
+      await catchUpUser(ctx, req.userId, req.dataVersion);
       const userId = req.userId;
       const csv = snapshotStream(
         db,

@@ -55,7 +55,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (cached && cached.day === day && cached.version === req.dataVersion) {
         return cached.body.send(req, reply);
       }
-      const caughtUp = await catchUpUser(app.ctx, userId);
+      const caughtUp = await catchUpUser(app.ctx, userId, req.dataVersion);
       const version = await dataVersion(db, userId);
       const [figures, byCategory, transactions, budgets] = await Promise.all([
         monthFigures(db, userId, month),

@@ -90,7 +90,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     "/reports",
     { schema: { response: { 200: { type: "array", items: reportRecord } } } },
     async (req) => {
-      await catchUpUser(ctx, req.userId);
+      await catchUpUser(ctx, req.userId, req.dataVersion);
       return monthlyReports(db, req.userId);
     },
   );
@@ -112,7 +112,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       }
       // Post everything due first, so the frozen figures include it: occurrences of a closed month
       // are never posted later.
-      if (!(await catchUpUser(ctx, req.userId))) {
+      if (!(await catchUpUser(ctx, req.userId, req.dataVersion))) {
         throw new HttpError(
           503,
           `Recurring entries could not be posted just now, so ${monthTitle(month)} was not closed. Please try again.`,

@@ -180,7 +180,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req, reply) => {
       const { filter, page } = listFilter(req.query);
       const userId = req.userId;
-      await catchUpUser(ctx, userId);
+      await catchUpUser(ctx, userId, req.dataVersion);
       if (page) return pageTransactions(db, userId, filter, page);
       // The whole list is written a page at a time.
       const list = snapshotStream(
