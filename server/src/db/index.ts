@@ -84,7 +84,6 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     sqlite.pragma("synchronous = NORMAL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
-    sqlite.pragma("cache_size = -65536");
   };
   const db = new Kysely<Database>({ dialect: sqliteDialect(file, setup) });
   return { db, dialect: "sqlite", close: () => db.destroy() };

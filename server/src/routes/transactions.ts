@@ -12,6 +12,7 @@ import {
   type Cursor,
   decodeCursor,
   listTransactions,
+  PAGE_ROWS,
   pageTransactions,
   type TransactionFilter,
   type TransactionRecord,
@@ -182,7 +183,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const userId = req.userId;
       await catchUpUser(ctx, userId, req.dataVersion);
       if (page) return pageTransactions(db, userId, filter, page);
-      // The whole list is written a page at a time.
+      // A list that fits in a page is answered as it is; a longer one is written a page at a time.
+      const short = await listTransactions(db, userId, { ...filter, limit: PAGE_ROWS });
+      if (short.length < PAGE_ROWS) return short;
       const list = snapshotStream(
         db,
         async (trx, write) => {

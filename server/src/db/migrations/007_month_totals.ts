@@ -4,7 +4,7 @@ import type { Dialect } from "../schema.js";
 /**
  * Each user's totals per month and type, kept by triggers on every insert, update and delete of a
  * transaction, so that reports over the whole history read a few hundred rows instead of every
- * transaction. Also the index that the list's order (date, creation, id) reads in pages.
+ * transaction.
  */
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped schema
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
@@ -71,10 +71,4 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
       referencing old table as old_rows new table as new_rows
       for each statement execute function month_totals_apply()`.execute(db);
   }
-
-  await db.schema
-    .createIndex("transactions_user_order")
-    .on("transactions")
-    .columns(["user_id", "tx_date", "created_at", "id"])
-    .execute();
 }
