@@ -181,11 +181,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest("userId", 0);
   app.decorateRequest("dataVersion", 0);
 
-  app.addHook("onRequest", async (_req, reply) => {
-    reply.headers(headers);
-  });
   app.addHook("onRequest", async (req, reply) => {
-    reply.header(REQUEST_ID_HEADER, req.id);
+    reply.headers(headers).header(REQUEST_ID_HEADER, req.id);
   });
   // Once closing, each answer still under way ends its connection, so the close waits on no idle client.
   let closing = false;
