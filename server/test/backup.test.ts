@@ -425,6 +425,19 @@ describe("backup and restore", () => {
     await refused("a piece out of order");
   });
 
+  test("a backup stored whole by an earlier version, ordered by id, restores exactly", async () => {
+    await me.post("/api/backup");
+    const saved = await dump(t, u.id);
+    const whole = await wholeBackup(t, u.id);
+    (whole.tables.transactions as Array<{ id: number }>).sort((a, b) => b.id - a.id);
+    await storeWhole(t, u.id, JSON.stringify(whole));
+    await me.post("/api/goals", { name: "Since then", targetAmount: 5 });
+    await t.ctx.db.deleteFrom("transactions").where("user_id", "=", u.id).where("note", "=", "").execute();
+    const res = await me.post("/api/backup/restore");
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(await dump(t, u.id), saved);
+  });
+
   test("a large backup is kept in pieces and restores whole", async () => {
     const big = await fill(t, "pieces@example.com");
     const db = t.ctx.db;

@@ -432,20 +432,52 @@ async function* checkedPieces(
 const rowText = (table: BackupTable, row: Row): string =>
   JSON.stringify(Object.keys(TABLES[table]).map((c) => row[c]));
 
-/**
- * Deletes the user's transactions that the backup does not hold as they are, and answers the ids of
- * the others, which stay: most of a large history is usually unchanged since its backup.
- */
-async function keepUnchanged(trx: Trx, userId: number, incoming: Map<number, string>): Promise<Set<number>> {
-  const kept = new Set<number>();
-  const gone: number[] = [];
-  for await (const rows of tablePages(trx, userId, "transactions")) {
-    for (const row of rows) {
-      const id = row.id as number;
-      if (incoming.get(id) === rowText("transactions", row)) kept.add(id);
-      else gone.push(id);
-    }
+/** Transactions in the order a backup stores them and a page reads them: date, creation, id. */
+function txOrder(a: Row, b: Row): number {
+  const [da, db] = [a.tx_date as string, b.tx_date as string];
+  if (da !== db) return da < db ? -1 : 1;
+  return (a.created_at as number) - (b.created_at as number) || (a.id as number) - (b.id as number);
+}
+
+async function* rowsOf(pages: AsyncIterable<Row[]>): AsyncGenerator<Row> {
+  for await (const page of pages) {
+    yield* page;
     await giveWay();
+  }
+}
+
+async function* backedUpTransactions(pieces: AsyncIterable<Piece> | Iterable<Piece>): AsyncGenerator<Row[]> {
+  for await (const piece of pieces) if (piece.table === "transactions") yield piece.rows as Row[];
+}
+
+/**
+ * Walks the user's transactions and the backed-up ones side by side, both in their order, and
+ * deletes those the backup does not hold as they are; answers the ids of the backed-up ones to insert.
+ * Most of a large history is usually unchanged since its backup, and stays where it is.
+ */
+async function keepUnchanged(trx: Trx, userId: number, backedUp: AsyncIterable<Row[]>): Promise<Set<number>> {
+  const current = rowsOf(tablePages(trx, userId, "transactions"));
+  const wanted = rowsOf(backedUp);
+  const gone: number[] = [];
+  const missing = new Set<number>();
+  let c = await current.next();
+  let w = await wanted.next();
+  while (!c.done || !w.done) {
+    const order = c.done ? 1 : w.done ? -1 : txOrder(c.value, w.value);
+    if (order < 0 && !c.done) {
+      gone.push(c.value.id as number);
+      c = await current.next();
+    } else if (order > 0 && !w.done) {
+      missing.add(w.value.id as number);
+      w = await wanted.next();
+    } else if (!c.done && !w.done) {
+      if (rowText("transactions", c.value) !== rowText("transactions", w.value)) {
+        gone.push(c.value.id as number);
+        missing.add(w.value.id as number);
+      }
+      c = await current.next();
+      w = await wanted.next();
+    }
   }
   for (let i = 0; i < gone.length; i += WRITE_ROWS) {
     await trx
@@ -454,7 +486,7 @@ async function keepUnchanged(trx: Trx, userId: number, incoming: Map<number, str
       .execute();
     await giveWay();
   }
-  return kept;
+  return missing;
 }
 
 /**
@@ -486,9 +518,16 @@ async function restoreFrom(
     async (trx) => {
       const manifest = head.generation === null ? undefined : manifestOf(head.data);
       const checker = new Checker();
-      const incoming = new Map<number, string>();
+      // Backups made by earlier versions hold transactions in another order: those replace them all.
+      let ordered = true;
+      let last: Row | undefined;
       for await (const { table, rows } of checkedPieces(pieces(trx), checker)) {
-        if (table === "transactions") for (const r of rows) incoming.set(r.id as number, rowText(table, r));
+        if (table === "transactions") {
+          for (const r of rows) {
+            if (last && txOrder(last, r) >= 0) ordered = false;
+            last = r;
+          }
+        }
         await giveWay();
       }
       if (manifest) {
@@ -502,9 +541,11 @@ async function restoreFrom(
       if (isPostgres(trx)) await sql`set constraints all deferred`.execute(trx);
       else await sql`pragma defer_foreign_keys = on`.execute(trx);
       for (const table of [...BACKUP_TABLES].reverse()) {
-        if (table !== "transactions") await deleteAll(trx, userId, table);
+        if (table !== "transactions" || !ordered) await deleteAll(trx, userId, table);
       }
-      const kept = await keepUnchanged(trx, userId, incoming);
+      const missing = ordered
+        ? await keepUnchanged(trx, userId, backedUpTransactions(pieces(trx)))
+        : undefined;
 
       const insert = async (table: BackupTable, rows: Row[]) => {
         const given = stored(
@@ -524,10 +565,10 @@ async function restoreFrom(
           categories = [];
         }
         if (table === "categories") categories.push(...rows);
-        else if (table === "transactions")
+        else if (table === "transactions" && missing)
           await insert(
             table,
-            rows.filter((r) => !kept.has(r.id as number)),
+            rows.filter((r) => missing.has(r.id as number)),
           );
         else await insert(table, rows);
       }
