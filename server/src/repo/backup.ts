@@ -344,8 +344,13 @@ function* wholePieces(text: string): Generator<Piece> {
   }
 }
 
-/** The stored pieces of one generation, read one at a time. */
-async function* storedPieces(trx: Trx, userId: number, generation: number): AsyncGenerator<Piece> {
+/** The stored pieces of one generation, read one at a time; those of tables `skip` names are not read. */
+async function* storedPieces(
+  trx: Trx,
+  userId: number,
+  generation: number,
+  skip?: BackupTable,
+): AsyncGenerator<Piece> {
   for (let seq = 0; ; seq++) {
     const piece = await trx
       .selectFrom("backup_chunks")
@@ -356,6 +361,7 @@ async function* storedPieces(trx: Trx, userId: number, generation: number): Asyn
       .executeTakeFirst();
     if (!piece) return;
     if (!(BACKUP_TABLES as string[]).includes(piece.table_name)) fail("unknown table");
+    if (piece.table_name === skip) continue;
     let rows: unknown;
     try {
       rows = JSON.parse(piece.data);
@@ -363,6 +369,7 @@ async function* storedPieces(trx: Trx, userId: number, generation: number): Asyn
       fail("piece not JSON");
     }
     yield { table: piece.table_name as BackupTable, rows };
+    await giveWay();
   }
 }
 
@@ -428,9 +435,9 @@ async function* checkedPieces(
   }
 }
 
-/** A row's backed-up columns as one text, to tell whether a stored row is the same as a backed-up one. */
-const rowText = (table: BackupTable, row: Row): string =>
-  JSON.stringify(Object.keys(TABLES[table]).map((c) => row[c]));
+/** True when a stored row has every backed-up column of the backed-up row, unchanged. */
+const sameRow = (table: BackupTable, a: Row, b: Row): boolean =>
+  Object.keys(TABLES[table]).every((c) => a[c] === b[c]);
 
 /** Transactions in the order a backup stores them and a page reads them: date, creation, id. */
 function txOrder(a: Row, b: Row): number {
@@ -439,10 +446,31 @@ function txOrder(a: Row, b: Row): number {
   return (a.created_at as number) - (b.created_at as number) || (a.id as number) - (b.id as number);
 }
 
-async function* rowsOf(pages: AsyncIterable<Row[]>): AsyncGenerator<Row> {
-  for await (const page of pages) {
-    yield* page;
-    await giveWay();
+/** Rows of pages one at a time, reading the next page only once one is used up. */
+class Rows {
+  private page: Row[] = [];
+  private at = 0;
+  private ended = false;
+  constructor(private readonly pages: AsyncIterator<Row[]>) {}
+
+  /** The current row, or undefined at the end. */
+  async current(): Promise<Row | undefined> {
+    while (this.at >= this.page.length && !this.ended) {
+      const next = await this.pages.next();
+      if (next.done) this.ended = true;
+      else [this.page, this.at] = [next.value, 0];
+      await giveWay();
+    }
+    return this.page[this.at];
+  }
+
+  /** The current row when it is at hand without reading; null when the next page must be read. */
+  peek(): Row | undefined | null {
+    return this.at < this.page.length ? this.page[this.at] : this.ended ? undefined : null;
+  }
+
+  next(): void {
+    this.at++;
   }
 }
 
@@ -456,28 +484,21 @@ async function* backedUpTransactions(pieces: AsyncIterable<Piece> | Iterable<Pie
  * Most of a large history is usually unchanged since its backup, and stays where it is.
  */
 async function keepUnchanged(trx: Trx, userId: number, backedUp: AsyncIterable<Row[]>): Promise<Set<number>> {
-  const current = rowsOf(tablePages(trx, userId, "transactions"));
-  const wanted = rowsOf(backedUp);
+  const current = new Rows(tablePages(trx, userId, "transactions")[Symbol.asyncIterator]());
+  const wanted = new Rows(backedUp[Symbol.asyncIterator]());
   const gone: number[] = [];
   const missing = new Set<number>();
-  let c = await current.next();
-  let w = await wanted.next();
-  while (!c.done || !w.done) {
-    const order = c.done ? 1 : w.done ? -1 : txOrder(c.value, w.value);
-    if (order < 0 && !c.done) {
-      gone.push(c.value.id as number);
-      c = await current.next();
-    } else if (order > 0 && !w.done) {
-      missing.add(w.value.id as number);
-      w = await wanted.next();
-    } else if (!c.done && !w.done) {
-      if (rowText("transactions", c.value) !== rowText("transactions", w.value)) {
-        gone.push(c.value.id as number);
-        missing.add(w.value.id as number);
-      }
-      c = await current.next();
-      w = await wanted.next();
-    }
+  for (;;) {
+    let c = current.peek();
+    if (c === null) c = await current.current();
+    let w = wanted.peek();
+    if (w === null) w = await wanted.current();
+    if (!c && !w) break;
+    const order = !c ? 1 : !w ? -1 : txOrder(c, w);
+    if (c && order <= 0 && !(order === 0 && w && sameRow("transactions", c, w))) gone.push(c.id as number);
+    if (w && order >= 0 && !(order === 0 && c && sameRow("transactions", c, w))) missing.add(w.id as number);
+    if (order <= 0) current.next();
+    if (order >= 0) wanted.next();
   }
   for (let i = 0; i < gone.length; i += WRITE_ROWS) {
     await trx
@@ -559,7 +580,13 @@ async function restoreFrom(
       };
       // Categories are renamed as a whole table, so they are kept until the table ends.
       let categories: Row[] = [];
-      for await (const { table, rows } of checkedPieces(pieces(trx), new Checker())) {
+      // The pieces were checked above, in this same database transaction.
+      const again =
+        head.generation === null
+          ? wholePieces(head.data)
+          : storedPieces(trx, userId, head.generation, missing?.size === 0 ? "transactions" : undefined);
+      for await (const { table, rows: given } of again) {
+        const rows = given as Row[];
         if (table !== "categories" && categories.length > 0) {
           await insert("categories", categories);
           categories = [];
