@@ -1,6 +1,7 @@
-import { sql } from "kysely";
+import { type ExpressionBuilder, sql } from "kysely";
 import type { DB } from "../db/index.js";
-import type { TxType } from "../db/schema.js";
+import type { Database, TxType } from "../db/schema.js";
+import type { CsvTransaction } from "../domain/csv.js";
 import { fold } from "../domain/fold.js";
 import { rupees } from "../domain/money.js";
 import { isValidDate } from "../domain/months.js";
@@ -116,19 +117,19 @@ async function rowsOf(db: DB, userId: number, filter: TransactionFilter, after?:
   if (filter.accountId) q = q.where("t.account_id", "=", filter.accountId);
   const text = filter.q ? fold(filter.q.trim()) : "";
   if (text) q = q.where(await textMatch(db, userId, text));
-  if (after) {
-    q = q.where((eb) =>
-      eb(
-        eb.refTuple("t.tx_date", "t.created_at", "t.id"),
-        "<",
-        eb.tuple(after.txDate, after.createdAt, after.id),
-      ),
-    );
-  }
+  if (after) q = q.where(before(after));
   q = q.orderBy("t.tx_date", "desc").orderBy("t.created_at", "desc").orderBy("t.id", "desc");
   if (filter.limit) q = q.limit(filter.limit);
   return q.execute();
 }
+
+/** Rows after the cursor in the list's order, newest first. */
+const before = (after: Cursor) => (eb: ExpressionBuilder<{ t: Database["transactions"] }, "t">) =>
+  eb(
+    eb.refTuple("t.tx_date", "t.created_at", "t.id"),
+    "<",
+    eb.tuple(after.txDate, after.createdAt, after.id),
+  );
 
 const toRecord = (r: Row): TransactionRecord => ({
   id: r.id,
@@ -184,6 +185,50 @@ export async function* transactionPages(
   for (;;) {
     const rows = await rowsOf(db, userId, { ...filter, limit: PAGE_ROWS }, after);
     if (rows.length > 0) yield rows.map(toRecord);
+    const last = rows.at(-1);
+    if (!last || rows.length < PAGE_ROWS) return;
+    after = { txDate: last.tx_date, createdAt: last.created_at, id: last.id };
+  }
+}
+
+/** The whole history for the export in pages, newest first: only what its lines show. */
+export async function* exportPages(db: DB, userId: number): AsyncGenerator<CsvTransaction[]> {
+  let after: Cursor | undefined;
+  for (;;) {
+    let q = db
+      .selectFrom("transactions as t")
+      .innerJoin("categories as c", "c.id", "t.category_id")
+      .innerJoin("accounts as a", "a.id", "t.account_id")
+      .select([
+        "t.id",
+        "t.type",
+        "t.amount",
+        "t.tx_date",
+        "t.note",
+        "t.payment_mode",
+        "t.created_at",
+        "c.name as category_name",
+        "a.name as account_name",
+      ])
+      .where("t.user_id", "=", userId);
+    if (after) q = q.where(before(after));
+    const rows = await q
+      .orderBy("t.tx_date", "desc")
+      .orderBy("t.created_at", "desc")
+      .orderBy("t.id", "desc")
+      .limit(PAGE_ROWS)
+      .execute();
+    if (rows.length > 0) {
+      yield rows.map((r) => ({
+        txDate: r.tx_date,
+        type: r.type,
+        amount: rupees(r.amount),
+        category: { name: r.category_name },
+        account: { name: r.account_name },
+        paymentMode: r.payment_mode,
+        note: r.note,
+      }));
+    }
     const last = rows.at(-1);
     if (!last || rows.length < PAGE_ROWS) return;
     after = { txDate: last.tx_date, createdAt: last.created_at, id: last.id };

@@ -3,7 +3,7 @@ import { csvLines, TRANSACTION_CSV_HEADER, transactionCsvLines } from "../domain
 import { HttpError, notFound } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { InvalidSnapshot, restoreBackup, writeBackup } from "../repo/backup.js";
-import { transactionPages } from "../repo/transactions.js";
+import { exportPages } from "../repo/transactions.js";
 import { snapshotStream } from "../stream.js";
 
 const statusRecord = {
@@ -75,7 +75,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         db,
         async (trx, write) => {
           await write(csvLines([TRANSACTION_CSV_HEADER]));
-          for await (const page of transactionPages(trx, userId)) await write(transactionCsvLines(page));
+          for await (const page of exportPages(trx, userId)) await write(transactionCsvLines(page));
         },
         (err) => req.log.error({ err, userId }, "export failed"),
       );
