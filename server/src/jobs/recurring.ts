@@ -283,8 +283,8 @@ export async function catchUpUser(ctx: Ctx, userId: number, version?: number): P
   // Nothing new falls due within a day unless the user's data changes (the job's postings raise the
   // version too), so a user found with nothing due is not looked at again until one of them moves.
   const mark = version === undefined ? undefined : `${ctx.today()}:${version}`;
-  let seen = settled.get(ctx);
-  if (!seen) settled.set(ctx, (seen = new Lru<string>(10_000)));
+  const seen = settled.get(ctx) ?? new Lru<string>(10_000);
+  settled.set(ctx, seen);
   if (mark !== undefined && seen.get(String(userId)) === mark) return true;
   const result = await run(ctx, userId, { limit: Number.POSITIVE_INFINITY });
   if (mark !== undefined && !result.failed && result.handled === 0) seen.set(String(userId), mark);

@@ -107,12 +107,6 @@ export const BACKUP_TABLES = Object.keys(TABLES) as BackupTable[];
 
 type Row = Record<string, string | number | null>;
 
-/** A whole backup in one object: the form backups were stored in before they were kept in pieces. */
-export interface Snapshot {
-  version: 1;
-  tables: Record<BackupTable, Row[]>;
-}
-
 /** What the backup's own row holds: how many rows each table has, checked on restore. */
 interface Manifest {
   version: 2;
