@@ -83,6 +83,23 @@ export interface Page {
   nextCursor: string | null;
 }
 
+const TX_COLUMNS = [
+  "t.id",
+  "t.type",
+  "t.amount",
+  "t.tx_date",
+  "t.note",
+  "t.payment_mode",
+  "t.created_at",
+] as const;
+
+/** The list's position of a row. */
+const cursorAt = (r: { tx_date: string; created_at: number; id: number }): Cursor => ({
+  txDate: r.tx_date,
+  createdAt: r.created_at,
+  id: r.id,
+});
+
 type Row = Awaited<ReturnType<typeof rowsOf>>[number];
 
 async function rowsOf(db: DB, userId: number, filter: TransactionFilter, after?: Cursor) {
@@ -94,13 +111,7 @@ async function rowsOf(db: DB, userId: number, filter: TransactionFilter, after?:
       join.onRef("mc.user_id", "=", "t.user_id").on(sql`mc.month`, "=", sql`substr(t.tx_date, 1, 7)`),
     )
     .select([
-      "t.id",
-      "t.type",
-      "t.amount",
-      "t.tx_date",
-      "t.note",
-      "t.payment_mode",
-      "t.created_at",
+      ...TX_COLUMNS,
       "c.id as category_id",
       "c.name as category_name",
       "c.type as category_type",
@@ -165,10 +176,7 @@ export async function pageTransactions(
   const last = items.at(-1);
   return {
     items: items.map(toRecord),
-    nextCursor:
-      rows.length > page.limit && last
-        ? encodeCursor({ txDate: last.tx_date, createdAt: last.created_at, id: last.id })
-        : null,
+    nextCursor: rows.length > page.limit && last ? encodeCursor(cursorAt(last)) : null,
   };
 }
 
@@ -187,7 +195,7 @@ export async function* transactionPages(
     if (rows.length > 0) yield rows.map(toRecord);
     const last = rows.at(-1);
     if (!last || rows.length < PAGE_ROWS) return;
-    after = { txDate: last.tx_date, createdAt: last.created_at, id: last.id };
+    after = cursorAt(last);
   }
 }
 
@@ -199,17 +207,7 @@ export async function* exportPages(db: DB, userId: number): AsyncGenerator<CsvTr
       .selectFrom("transactions as t")
       .innerJoin("categories as c", "c.id", "t.category_id")
       .innerJoin("accounts as a", "a.id", "t.account_id")
-      .select([
-        "t.id",
-        "t.type",
-        "t.amount",
-        "t.tx_date",
-        "t.note",
-        "t.payment_mode",
-        "t.created_at",
-        "c.name as category_name",
-        "a.name as account_name",
-      ])
+      .select([...TX_COLUMNS, "c.name as category_name", "a.name as account_name"])
       .where("t.user_id", "=", userId);
     if (after) q = q.where(before(after));
     const rows = await q
@@ -231,6 +229,6 @@ export async function* exportPages(db: DB, userId: number): AsyncGenerator<CsvTr
     }
     const last = rows.at(-1);
     if (!last || rows.length < PAGE_ROWS) return;
-    after = { txDate: last.tx_date, createdAt: last.created_at, id: last.id };
+    after = cursorAt(last);
   }
 }
