@@ -516,8 +516,8 @@ export async function restoreBackup(db: DB, userId: number): Promise<number | nu
     .where("user_id", "=", userId)
     .executeTakeFirst();
   if (!head) return null;
-  const pieces = (trx: Trx) =>
-    head.generation === null ? wholePieces(head.data) : storedPieces(trx, userId, head.generation);
+  const pieces = (trx: Trx, skip?: BackupTable) =>
+    head.generation === null ? wholePieces(head.data) : storedPieces(trx, userId, head.generation, skip);
   return heavyTurn(() => restoreFrom(db, userId, head, pieces));
 }
 
@@ -525,7 +525,7 @@ async function restoreFrom(
   db: DB,
   userId: number,
   head: { data: string; generation: number | null },
-  pieces: (trx: Trx) => AsyncIterable<Piece> | Iterable<Piece>,
+  pieces: (trx: Trx, skip?: BackupTable) => AsyncIterable<Piece> | Iterable<Piece>,
 ): Promise<number> {
   return userWrite(
     db,
@@ -575,10 +575,7 @@ async function restoreFrom(
       // Categories are renamed as a whole table, so they are kept until the table ends.
       let categories: Row[] = [];
       // The pieces were checked above, in this same database transaction.
-      const again =
-        head.generation === null
-          ? wholePieces(head.data)
-          : storedPieces(trx, userId, head.generation, missing?.size === 0 ? "transactions" : undefined);
+      const again = pieces(trx, missing?.size === 0 ? "transactions" : undefined);
       for await (const { table, rows: given } of again) {
         const rows = given as Row[];
         if (table !== "categories" && categories.length > 0) {
