@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { conflict } from "./errors.js";
-import { isPostgres, monthTitle, type Trx } from "./repo/ledger.js";
+import { advisoryLock, isPostgres, monthTitle, type Trx } from "./repo/ledger.js";
 
 /**
  * The most rows one user may keep in each list. Every list is read, shown and summed whole on each
@@ -51,10 +51,7 @@ export async function assertWithinCap(
   table: CappedTable,
   month?: string,
 ): Promise<void> {
-  if (isPostgres(trx)) {
-    const list = sql`hashtext(current_schema() || ${`:${table}`})`;
-    await sql`select pg_advisory_xact_lock(${list}, (${userId} % 2147483648)::int4)`.execute(trx);
-  }
+  if (isPostgres(trx)) await advisoryLock(trx, `:${table}`, userId, "update");
   const inMonth = table === "budgets" && month ? sql` and month = ${month}` : sql``;
   const { rows } = await sql<{ n: number | string }>`
     select count(*) as n from ${sql.table(table)} where user_id = ${userId}${inMonth}

@@ -60,7 +60,7 @@ async function main(logger: Logger) {
 
   const app = await buildApp({ config, db: handle, mailer, push, logger, redis });
   keepAnswersWhole(app.server);
-  const jobs = startJobs(app.ctx, (message) => logger.error(message));
+  const jobs = startJobs(app.ctx);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -1,13 +1,12 @@
 import assert from "node:assert/strict";
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, describe, test } from "node:test";
 import pg from "pg";
 import { migrationNames } from "../src/db/index.js";
-import { newSchema, onPostgres } from "./helpers.js";
+import { freePort, newSchema, onPostgres } from "./helpers.js";
 
 const url = process.env.TEST_DATABASE_URL ?? "";
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -18,14 +17,6 @@ interface Instance {
   proc: ChildProcess;
   output(): string;
   exited: Promise<number | null>;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Starts the server as its own process, as an operator would, and waits until it listens. */

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { type ChildProcess, spawn } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { get, type IncomingMessage } from "node:http";
-import { connect, createServer } from "node:net";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
@@ -13,7 +13,7 @@ import { memoryMailer } from "../src/auth/mailer.js";
 import { loadConfig } from "../src/config.js";
 import { type DbHandle, migrate, openDatabase } from "../src/db/index.js";
 import { createLogger } from "../src/logging.js";
-import { makeApp, onPostgres, openTestDb } from "./helpers.js";
+import { freePort, makeApp, onPostgres, openTestDb } from "./helpers.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -137,14 +137,6 @@ const serverDir = path.resolve(import.meta.dirname, "..");
 const repoRoot = path.resolve(serverDir, "..");
 /** Rows of the seeded export: some 20 MB of CSV, well beyond what the sockets' buffers hold. */
 const ROWS = 140_000;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** A data folder whose database holds one user with ROWS transactions; answers the user's token. */
 async function seed(dataDir: string): Promise<string> {

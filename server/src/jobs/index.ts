@@ -11,9 +11,9 @@ const FOLLOW_UP_MS = 1000;
 
 /**
  * Runs the recurring posting and reminders for all users at start and then every configured interval.
- * A run starts only after the previous one has finished, so runs never overlap. Failures go to `log`.
+ * A run starts only after the previous one has finished, so runs never overlap. Failures go to `log`, by default the server's logger.
  */
-export function startJobs(ctx: Ctx, log: (message: string) => void): Jobs {
+export function startJobs(ctx: Ctx, log: (message: string) => void = (m) => ctx.log.error(m)): Jobs {
   const intervalMs = ctx.config.recurringIntervalMinutes * 60_000;
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;

@@ -41,8 +41,6 @@ export interface RunOptions {
 
 type Trx = Transaction<Database>;
 
-/** Only for callers that hand in no log of their own; the server passes its logger. */
-
 /** Active entries that could be due: one query over the entries with their latest handled date. */
 async function candidates(ctx: Ctx, userId: number | null): Promise<DueEntry[]> {
   const today = ctx.today();

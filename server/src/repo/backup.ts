@@ -236,6 +236,14 @@ const fail = (why: string): never => {
   throw new InvalidSnapshot(why);
 };
 
+function parsed(text: string, why: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fail(why);
+  }
+}
+
 /** References each table's rows must keep inside the backup: column, table pointed to, nullable. */
 const REFS: Partial<Record<BackupTable, Array<[string, BackupTable, boolean]>>> = {
   transactions: [
@@ -319,12 +327,7 @@ type Piece = { table: BackupTable; rows: unknown };
 
 /** The pieces of a backup stored whole, as earlier versions did. */
 function* wholePieces(text: string): Generator<Piece> {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    fail("not JSON");
-  }
+  const data = parsed(text, "not JSON");
   if (typeof data !== "object" || data === null) fail("not an object");
   const { version, tables } = data as { version?: unknown; tables?: unknown };
   if (version !== 1) fail("unknown version");
@@ -356,25 +359,13 @@ async function* storedPieces(
     if (!piece) return;
     if (!(BACKUP_TABLES as string[]).includes(piece.table_name)) fail("unknown table");
     if (piece.table_name === skip) continue;
-    let rows: unknown;
-    try {
-      rows = JSON.parse(piece.data);
-    } catch {
-      fail("piece not JSON");
-    }
-    yield { table: piece.table_name as BackupTable, rows };
+    yield { table: piece.table_name as BackupTable, rows: parsed(piece.data, "piece not JSON") };
     await giveWay();
   }
 }
 
 function manifestOf(text: string): Manifest {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return fail("manifest not JSON");
-  }
-  const m = data as Partial<Manifest> | null;
+  const m = parsed(text, "manifest not JSON") as Partial<Manifest> | null;
   if (m?.version !== 2 || typeof m.counts !== "object" || m.counts === null) fail("manifest");
   for (const table of BACKUP_TABLES) {
     if (!Number.isSafeInteger((m as Manifest).counts[table])) fail(`${table} count`);

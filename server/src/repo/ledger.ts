@@ -45,10 +45,24 @@ export async function isMonthClosed(trx: Trx, userId: number, month: string): Pr
  * close waits, later writes wait behind it instead of starving it.
  */
 export async function lockUserMonths(trx: Trx, userId: number, mode: "share" | "update"): Promise<void> {
-  if (!isPostgres(trx)) return;
+  if (isPostgres(trx)) await advisoryLock(trx, "", userId, mode);
+}
+
+/**
+ * A PostgreSQL advisory lock of one user held until the transaction ends, shared or alone; `space`
+ * tells apart locks of different purposes. Keyed by schema too, so that tests in schemas of their own
+ * never wait for each other.
+ */
+export async function advisoryLock(
+  trx: Trx,
+  space: string,
+  userId: number,
+  mode: "share" | "update",
+): Promise<void> {
   const lock = mode === "share" ? sql`pg_advisory_xact_lock_shared` : sql`pg_advisory_xact_lock`;
-  // Keyed by schema too, so that tests in schemas of their own never wait for each other.
-  await sql`select ${lock}(hashtext(current_schema()), (${userId} % 2147483648)::int4)`.execute(trx);
+  await sql`select ${lock}(hashtext(current_schema() || ${space}), (${userId} % 2147483648)::int4)`.execute(
+    trx,
+  );
 }
 
 /** Refuses a write that touches a transaction of a closed month. */

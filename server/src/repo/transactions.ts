@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, sql } from "kysely";
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
 import type { DB } from "../db/index.js";
 import type { Database, TxType } from "../db/schema.js";
 import type { CsvTransaction } from "../domain/csv.js";
@@ -129,10 +129,14 @@ async function rowsOf(db: DB, userId: number, filter: TransactionFilter, after?:
   const text = filter.q ? fold(filter.q.trim()) : "";
   if (text) q = q.where(await textMatch(db, userId, text));
   if (after) q = q.where(before(after));
-  q = q.orderBy("t.tx_date", "desc").orderBy("t.created_at", "desc").orderBy("t.id", "desc");
+  q = newestFirst(q);
   if (filter.limit) q = q.limit(filter.limit);
   return q.execute();
 }
+
+/** The list's order: date, then creation, then id, all newest first. */
+const newestFirst = <Q extends SelectQueryBuilder<{ t: Database["transactions"] }, "t", object>>(q: Q): Q =>
+  q.orderBy("t.tx_date", "desc").orderBy("t.created_at", "desc").orderBy("t.id", "desc") as Q;
 
 /** Rows after the cursor in the list's order, newest first. */
 const before = (after: Cursor) => (eb: ExpressionBuilder<{ t: Database["transactions"] }, "t">) =>
@@ -183,52 +187,51 @@ export async function pageTransactions(
 /** Rows per query when the whole list is read: each page is one indexed query of a few milliseconds. */
 export const PAGE_ROWS = 500;
 
-/** The whole filtered list in pages, newest first, each page read after the last one's position. */
-export async function* transactionPages(
-  db: DB,
-  userId: number,
-  filter: TransactionFilter = {},
-): AsyncGenerator<TransactionRecord[]> {
+/** A whole list read a page at a time, each page after the last one's position. */
+async function* inPages<R extends { tx_date: string; created_at: number; id: number }, T>(
+  read: (after: Cursor | undefined) => Promise<R[]>,
+  record: (row: R) => T,
+): AsyncGenerator<T[]> {
   let after: Cursor | undefined;
   for (;;) {
-    const rows = await rowsOf(db, userId, { ...filter, limit: PAGE_ROWS }, after);
-    if (rows.length > 0) yield rows.map(toRecord);
+    const rows = await read(after);
+    if (rows.length > 0) yield rows.map(record);
     const last = rows.at(-1);
     if (!last || rows.length < PAGE_ROWS) return;
     after = cursorAt(last);
   }
 }
 
+/** The whole filtered list in pages, newest first. */
+export function transactionPages(
+  db: DB,
+  userId: number,
+  filter: TransactionFilter = {},
+): AsyncGenerator<TransactionRecord[]> {
+  return inPages((after) => rowsOf(db, userId, { ...filter, limit: PAGE_ROWS }, after), toRecord);
+}
+
 /** The whole history for the export in pages, newest first: only what its lines show. */
-export async function* exportPages(db: DB, userId: number): AsyncGenerator<CsvTransaction[]> {
-  let after: Cursor | undefined;
-  for (;;) {
-    let q = db
-      .selectFrom("transactions as t")
-      .innerJoin("categories as c", "c.id", "t.category_id")
-      .innerJoin("accounts as a", "a.id", "t.account_id")
-      .select([...TX_COLUMNS, "c.name as category_name", "a.name as account_name"])
-      .where("t.user_id", "=", userId);
-    if (after) q = q.where(before(after));
-    const rows = await q
-      .orderBy("t.tx_date", "desc")
-      .orderBy("t.created_at", "desc")
-      .orderBy("t.id", "desc")
-      .limit(PAGE_ROWS)
-      .execute();
-    if (rows.length > 0) {
-      yield rows.map((r) => ({
-        txDate: r.tx_date,
-        type: r.type,
-        amount: rupees(r.amount),
-        category: { name: r.category_name },
-        account: { name: r.account_name },
-        paymentMode: r.payment_mode,
-        note: r.note,
-      }));
-    }
-    const last = rows.at(-1);
-    if (!last || rows.length < PAGE_ROWS) return;
-    after = cursorAt(last);
-  }
+export function exportPages(db: DB, userId: number): AsyncGenerator<CsvTransaction[]> {
+  return inPages(
+    (after) => {
+      let q = db
+        .selectFrom("transactions as t")
+        .innerJoin("categories as c", "c.id", "t.category_id")
+        .innerJoin("accounts as a", "a.id", "t.account_id")
+        .select([...TX_COLUMNS, "c.name as category_name", "a.name as account_name"])
+        .where("t.user_id", "=", userId);
+      if (after) q = q.where(before(after));
+      return newestFirst(q).limit(PAGE_ROWS).execute();
+    },
+    (r) => ({
+      txDate: r.tx_date,
+      type: r.type,
+      amount: rupees(r.amount),
+      category: { name: r.category_name },
+      account: { name: r.account_name },
+      paymentMode: r.payment_mode,
+      note: r.note,
+    }),
+  );
 }

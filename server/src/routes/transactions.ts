@@ -183,7 +183,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const userId = req.userId;
       await catchUpUser(ctx, userId, req.dataVersion);
       if (page) return pageTransactions(db, userId, filter, page);
-      // A list that fits in a page is answered as it is; a longer one is written a page at a time.
+      // A list that fits in a page is answered as it is; a longer one is written a page at a time,
+      // from its start, in one consistent read.
       const short = await listTransactions(db, userId, { ...filter, limit: PAGE_ROWS });
       if (short.length < PAGE_ROWS) return short;
       const list = snapshotStream(
