@@ -5,9 +5,10 @@ import mockSafeAreaContext from "react-native-safe-area-context/jest/mock";
 import { createMemoryAlarms } from "./src/platform/alarms";
 import { createMemoryLocalNotifications } from "./src/platform/localNotifications";
 import { setNotificationPlatform } from "./src/platform/notificationPlatform";
-import { createMemoryPreferenceStorage, createPreferences, setPreferences } from "./src/platform/preferences";
+import { createPreferences, setPreferences } from "./src/platform/preferences";
 import { createMemoryPushMessaging } from "./src/platform/pushMessaging";
-import { createMemorySecureStore, setSecureStore } from "./src/platform/secureStore";
+import { setSecureStore } from "./src/platform/secureStore";
+import { createMemoryStore } from "./src/platform/storage";
 
 jest.mock("@react-native-async-storage/async-storage", () => mockAsyncStorage);
 jest.mock("react-native-safe-area-context", () => mockSafeAreaContext);
@@ -25,8 +26,8 @@ jest.mock("react-native-background-fetch", () => ({
 }));
 
 // Tests run on in-memory stores and notifications, without push messaging; a test may install its own.
-setSecureStore(createMemorySecureStore());
-setPreferences(createPreferences(createMemoryPreferenceStorage()));
+setSecureStore(createMemoryStore());
+setPreferences(createPreferences(createMemoryStore()));
 setNotificationPlatform({
   push: createMemoryPushMessaging({ failStart: new Error("No push messaging in tests") }).push,
   local: createMemoryLocalNotifications().notifications,

@@ -1,3 +1,4 @@
+import { createMemoryStore } from "../src/platform/storage";
 // Screen-test set-up: memory stores on the device side, the client pointed at the test server.
 import "react-native-gesture-handler/jestSetup";
 import { render } from "@testing-library/react-native";
@@ -7,28 +8,24 @@ import { api } from "../src/api/client";
 import { queryClient } from "../src/api/query";
 import { navigatorKey } from "../src/navigation/navigator";
 import type { InitialPage } from "../src/navigation/RootNavigator";
-import {
-  createMemoryPreferenceStorage,
-  createPreferences,
-  setPreferences,
-} from "../src/platform/preferences";
-import { createMemorySecureStore, setSecureStore } from "../src/platform/secureStore";
+import { createPreferences, setPreferences } from "../src/platform/preferences";
+import { setSecureStore } from "../src/platform/secureStore";
 import { nodeHttpAdapter } from "./nodeHttp";
 import { serverUrl } from "./server";
 
 axios.defaults.adapter = nodeHttpAdapter;
 
 export interface Device {
-  store: ReturnType<typeof createMemorySecureStore>;
-  prefs: ReturnType<typeof createMemoryPreferenceStorage>;
+  store: ReturnType<typeof createMemoryStore>;
+  prefs: ReturnType<typeof createMemoryStore>;
 }
 
 /** A fresh device: empty stores, the client on the test server (or `baseUrl`). */
 export function freshDevice(
   opts: { secure?: Record<string, string>; prefs?: Record<string, string>; baseUrl?: string } = {},
 ): Device {
-  const store = createMemorySecureStore(opts.secure);
-  const prefs = createMemoryPreferenceStorage(opts.prefs);
+  const store = createMemoryStore(opts.secure);
+  const prefs = createMemoryStore(opts.prefs);
   setSecureStore(store);
   setPreferences(createPreferences(prefs));
   api.setBaseUrl(opts.baseUrl ?? `${serverUrl()}/api`);

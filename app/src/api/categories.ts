@@ -31,7 +31,10 @@ export function parseCategory(value: unknown): Category {
 }
 
 /** The categories of one transaction type, in the order given. */
-export function categoriesOfType<C extends JsonRecord>(categories: readonly C[], type: string): C[] {
+export function categoriesOfType<C extends { readonly type?: unknown }>(
+  categories: readonly C[],
+  type: string,
+): C[] {
   return categories.filter((c) => s(c.type) === type);
 }
 

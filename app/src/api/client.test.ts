@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type AxiosAdapter, AxiosError, AxiosHeaders, type AxiosResponse } from "axios";
-import { createMemoryPreferenceStorage, createPreferences } from "../platform/preferences";
-import { createMemorySecureStore } from "../platform/secureStore";
+import { createPreferences } from "../platform/preferences";
+import { createMemoryStore } from "../platform/storage";
 import { Api, MESSAGES } from "./client";
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -43,8 +43,8 @@ function json(res: ServerResponse, status: number, body: unknown) {
 }
 
 function setup(secure: Record<string, string> = {}, prefs: Record<string, string> = {}) {
-  const store = createMemorySecureStore(secure);
-  const storage = createMemoryPreferenceStorage(prefs);
+  const store = createMemoryStore(secure);
+  const storage = createMemoryStore(prefs);
   const client = new Api({
     baseURL: base,
     store,
@@ -182,7 +182,7 @@ describe("requests", () => {
     };
     const client = new Api({
       baseURL: base,
-      store: createMemorySecureStore(),
+      store: createMemoryStore(),
       adapter: uploading,
       connectTimeoutMs: 150,
       receiveTimeoutMs: 100,
@@ -196,7 +196,7 @@ describe("requests", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const client = new Api({ baseURL: `http://127.0.0.1:${port}/api`, store: createMemorySecureStore() });
+    const client = new Api({ baseURL: `http://127.0.0.1:${port}/api`, store: createMemoryStore() });
     expect(Api.errorMessage(await failure(client.get("/dashboard")))).toBe(MESSAGES.unreachable);
   });
 });

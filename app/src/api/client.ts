@@ -4,7 +4,6 @@ import axios, {
   type AxiosProgressEvent,
   type AxiosResponse,
 } from "axios";
-import { asMap } from "../common/values";
 import { preferences as devicePreferences, type Preferences } from "../platform/preferences";
 import { secureStore as deviceSecureStore, type SecureStore } from "../platform/secureStore";
 import { apiBaseUrl } from "../platform/settings";
@@ -260,10 +259,6 @@ export class Api {
     }
     return MESSAGES.notCompleted;
   }
-
-  errorMessage(error: unknown): string {
-    return Api.errorMessage(error);
-  }
 }
 
 // Time-outs. The platforms' HTTP stacks do not report the moment a connection opens, so until the first
@@ -324,13 +319,3 @@ export function getApi(): Api {
 }
 
 export const api: Api = getApi();
-
-/** For callers that read a response body as a record. */
-export function bodyMap(response: AxiosResponse): { [key: string]: unknown } {
-  return asMap(response.data);
-}
-
-/** The user text for any failure (the same as `Api.errorMessage`). */
-export function errorMessage(error: unknown): string {
-  return Api.errorMessage(error);
-}

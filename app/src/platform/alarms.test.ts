@@ -7,7 +7,8 @@ import {
   type PeriodicAlarm,
   type StoredAlarm,
 } from "./alarms";
-import { createMemoryPreferenceStorage, createPreferences } from "./preferences";
+import { createPreferences } from "./preferences";
+import { createMemoryStore } from "./storage";
 
 const H = 3_600_000;
 const DAY = 24 * H;
@@ -46,7 +47,7 @@ describe("occurrences", () => {
 });
 
 /** Planned alarms on a fake clock and a fake wake timer, as a fresh context would build them. */
-function context(shared = createPreferences(createMemoryPreferenceStorage()), start = T0 - 2 * H) {
+function context(shared = createPreferences(createMemoryStore()), start = T0 - 2 * H) {
   let now = start;
   const wakes = new Map<number, number>();
   const alarms = createPlannedAlarms({

@@ -1,7 +1,8 @@
 import { webcrypto } from "node:crypto";
 import { createTapStream } from "./notificationTapStream";
-import { createMemoryPreferenceStorage, createPreferences } from "./preferences";
+import { createPreferences } from "./preferences";
 import { resolveSettings, type SettingsInput } from "./settings";
+import { createMemoryStore } from "./storage";
 import { createWebSecureStore, type KeyVault } from "./webCrypto";
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
@@ -158,12 +159,12 @@ describe("preferences", () => {
     ["", null],
     ["1", null],
   ])("flag stored as %p reads %p", async (raw, expected) => {
-    const prefs = createPreferences(createMemoryPreferenceStorage(raw === undefined ? {} : { k: raw }));
+    const prefs = createPreferences(createMemoryStore(raw === undefined ? {} : { k: raw }));
     expect(await prefs.getBool("k")).toBe(expected);
   });
 
   test("lists survive a round trip; unreadable lists read as null", async () => {
-    const storage = createMemoryPreferenceStorage({ bad: "[1,2]", broken: "{" });
+    const storage = createMemoryStore({ bad: "[1,2]", broken: "{" });
     const prefs = createPreferences(storage);
     await prefs.setStringList("days", ["MON", "FRI"]);
     expect(await prefs.getStringList("days")).toEqual(["MON", "FRI"]);

@@ -41,26 +41,6 @@ export function createPreferences(storage: PreferenceStorage): Preferences {
   };
 }
 
-export function createMemoryPreferenceStorage(
-  initial: Record<string, string> = {},
-): PreferenceStorage & { entries(): Record<string, string> } {
-  const values = new Map(Object.entries(initial));
-  return {
-    async getItem(key) {
-      return values.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      values.set(key, value);
-    },
-    async removeItem(key) {
-      values.delete(key);
-    },
-    entries() {
-      return Object.fromEntries(values);
-    },
-  };
-}
-
 let current: Preferences | undefined;
 
 /** Replaces the preferences in use (tests). */

@@ -4,27 +4,6 @@ import type { SecureStore } from "./storage";
 
 export type { SecureStore };
 
-/** A store that keeps values in memory only (tests). */
-export function createMemorySecureStore(initial: Record<string, string> = {}): SecureStore & {
-  entries(): Record<string, string>;
-} {
-  const values = new Map(Object.entries(initial));
-  return {
-    async getItem(key) {
-      return values.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      values.set(key, value);
-    },
-    async deleteItem(key) {
-      values.delete(key);
-    },
-    entries() {
-      return Object.fromEntries(values);
-    },
-  };
-}
-
 let current: SecureStore | undefined;
 
 /** Replaces the store in use (tests, or a store that wraps another). */

@@ -9,7 +9,8 @@ import { brand, hero, withAlpha } from "../theme/palette";
 const WHITE_70 = withAlpha(brand.white, 0.7);
 const WHITE_60 = withAlpha(brand.white, 0.6);
 
-function HeroMetric({
+/** One column of the summary card; `onTap` adds a pencil that calls it. */
+export function HeroMetric({
   label,
   amount,
   color,
@@ -43,16 +44,6 @@ function HeroMetric({
       </Text>
     </View>
   );
-}
-
-/** One column of the summary card; `onTap` adds a pencil that calls it. */
-export function heroMetric(
-  label: string,
-  amount: number,
-  color: string,
-  { onTap }: { onTap?: () => void } = {},
-) {
-  return <HeroMetric label={label} amount={amount} color={color} onTap={onTap} />;
 }
 
 export interface HeroCardProps {
@@ -114,9 +105,9 @@ export function HeroCard({
           {rs(available)}
         </Text>
         <View style={styles.metrics}>
-          {heroMetric("Income", income, hero.income, { onTap: onEditIncome })}
-          {heroMetric("Expenses", expenses, hero.expenses)}
-          {heroMetric("Investments", investments, hero.investments)}
+          <HeroMetric label="Income" amount={income} color={hero.income} onTap={onEditIncome} />
+          <HeroMetric label="Expenses" amount={expenses} color={hero.expenses} />
+          <HeroMetric label="Investments" amount={investments} color={hero.investments} />
         </View>
         {incomeInherited && incomeSourceMonth !== "" ? (
           <Text style={[styles.carried, manrope("600")]}>

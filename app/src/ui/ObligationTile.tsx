@@ -12,7 +12,8 @@ export function obligationSubtitle(entry: Pick<RecurringEntry, "frequency" | "au
   return `${entry.frequency.toLowerCase()} • ${entry.autoAdd ? "posts transactions" : "reminder only"}`;
 }
 
-function ObligationTile({ entry, action }: { entry: RecurringEntry; action?: ReactNode }) {
+/** One recurring entry as a card row, with an optional control under its amount. */
+export function ObligationTile({ entry, action }: { entry: RecurringEntry; action?: ReactNode }) {
   const palette = useAppPalette();
   return (
     <PCard padding={14}>
@@ -37,11 +38,6 @@ function ObligationTile({ entry, action }: { entry: RecurringEntry; action?: Rea
       </View>
     </PCard>
   );
-}
-
-/** One recurring entry as a card row, with an optional control under its amount. */
-export function obligationTile(entry: RecurringEntry, { action }: { action?: ReactNode } = {}) {
-  return <ObligationTile key={String(entry.id)} entry={entry} action={action} />;
 }
 
 const styles = StyleSheet.create({

@@ -92,11 +92,6 @@ export const TxTile = memo(function TxTile({ tx, onTap }: TxTileProps) {
   );
 });
 
-/** One transaction as a card row; the whole card calls `onTap` when given. */
-export function txTile(tx: Transaction, { onTap }: { onTap?: (tx: Transaction) => void } = {}) {
-  return <TxTile key={String(tx.id)} tx={tx} onTap={onTap} />;
-}
-
 const styles = StyleSheet.create({
   press: { height: TX_TILE_HEIGHT - 8, justifyContent: "center", paddingHorizontal: 14 },
   row: { flexDirection: "row", alignItems: "center" },

@@ -4,7 +4,7 @@ import { PaperProvider } from "react-native-paper";
 import type { JsonRecord } from "../common/values";
 import { appTheme } from "../theme/app_theme";
 import { brand } from "../theme/palette";
-import { accountFigure, accountRow } from "./accountRow";
+import { AccountRow, accountFigure } from "./accountRow";
 
 describe("accountRow", () => {
   test.each<[string, JsonRecord, boolean, number]>([
@@ -60,7 +60,11 @@ describe("accountRow", () => {
   ])(
     "%s: subtitle from type or else kind, amount in its colour",
     (_name, record, subtitle, amount, color) => {
-      render(<PaperProvider theme={appTheme("dark")}>{accountRow(record)}</PaperProvider>);
+      render(
+        <PaperProvider theme={appTheme("dark")}>
+          <AccountRow account={record} />
+        </PaperProvider>,
+      );
       screen.getByText(record.name);
       screen.getByText(subtitle);
       expect(StyleSheet.flatten(screen.getByText(amount).props.style).color).toBe(color);

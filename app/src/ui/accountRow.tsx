@@ -19,7 +19,7 @@ export function accountFigure(record: JsonRecord): { negative: boolean; value: n
 }
 
 /** An account (or a net-worth item) as a list row, its amount in red or green, then `menu`. */
-export function accountRow(record: JsonRecord, menu?: ReactNode) {
+export function AccountRow({ account: record, menu }: { account: JsonRecord; menu?: ReactNode }) {
   const { negative, value } = accountFigure(record);
   const color = negative ? brand.red : brand.green;
   return (

@@ -10,10 +10,6 @@ export function Glow({ color, diameter }: { color: string; diameter: number }) {
   );
 }
 
-export function glow(color: string, diameter: number) {
-  return <Glow color={color} diameter={diameter} />;
-}
-
 /** The white rounded square with the wallet icon. */
 export function BrandMark({ iconSize, boxSize }: { iconSize: number; boxSize: number }) {
   return (
@@ -32,10 +28,6 @@ export function BrandMark({ iconSize, boxSize }: { iconSize: number; boxSize: nu
       <Icon source="wallet" size={iconSize} color={brand.primary} />
     </View>
   );
-}
-
-export function brandMark(iconSize: number, boxSize: number) {
-  return <BrandMark iconSize={iconSize} boxSize={boxSize} />;
 }
 
 /** The brand lettering: "Korvel" in white and "Radez" in light blue, on one line. */

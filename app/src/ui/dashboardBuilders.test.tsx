@@ -6,8 +6,8 @@ import { parseTransaction } from "../api/transactions";
 import type { JsonRecord } from "../common/values";
 import { appTheme } from "../theme/app_theme";
 import { HeroCard } from "./HeroCard";
-import { obligationTile } from "./ObligationTile";
-import { txTile } from "./TxTile";
+import { ObligationTile } from "./ObligationTile";
+import { TxTile } from "./TxTile";
 
 const themed = (node: ReactNode) => render(<PaperProvider theme={appTheme("light")}>{node}</PaperProvider>);
 
@@ -64,7 +64,12 @@ describe("txTile", () => {
       " • 2025-03-10",
     ],
   ])("%s", (_name, record, title, subtitle) => {
-    themed(txTile(parseTransaction({ id: 7, amount: 10, txDate: "2025-03-10", ...record })));
+    themed(
+      <TxTile
+        key={String(parseTransaction({ id: 7, amount: 10, txDate: "2025-03-10", ...record }).id)}
+        tx={parseTransaction({ id: 7, amount: 10, txDate: "2025-03-10", ...record })}
+      />,
+    );
     expect(screen.getByTestId("tx-title").props.children).toBe(title);
     screen.getByText(subtitle);
   });
@@ -75,21 +80,28 @@ describe("txTile", () => {
     ["EXPENSE", "-₹1,250"],
     ["TRANSFER", "+₹1,250"],
   ])("%s amount reads %s", (type, amount) => {
-    themed(txTile(parseTransaction({ id: 1, type, amount: "1250", note: "x" })));
+    themed(
+      <TxTile
+        key={String(parseTransaction({ id: 1, type, amount: "1250", note: "x" }).id)}
+        tx={parseTransaction({ id: 1, type, amount: "1250", note: "x" })}
+      />,
+    );
     screen.getByText(amount);
   });
 
   test("the lock shows only for a closed month, and the row is a button only with onTap", () => {
     const onTap = jest.fn();
     const tx = parseTransaction({ id: 1, type: "EXPENSE", amount: 5, note: "Tea", monthLocked: true });
-    const { rerender } = themed(txTile(tx, { onTap }));
+    const { rerender } = themed(<TxTile key={String(tx.id)} tx={tx} onTap={onTap} />);
     screen.getByLabelText("Month closed");
     fireEvent.press(screen.getByRole("button"));
     expect(onTap).toHaveBeenCalledWith(tx);
 
     rerender(
       <PaperProvider theme={appTheme("light")}>
-        {txTile(parseTransaction({ id: 1, type: "EXPENSE", amount: 5, note: "Tea", monthLocked: "true" }))}
+        <TxTile
+          tx={parseTransaction({ id: 1, type: "EXPENSE", amount: 5, note: "Tea", monthLocked: "true" })}
+        />
       </PaperProvider>,
     );
     expect(screen.queryByLabelText("Month closed")).toBeNull();
@@ -136,7 +148,12 @@ describe("obligationTile", () => {
     ["autoAdd missing", { frequency: "WEEKLY" }, "weekly • reminder only"],
     ["autoAdd as text", { frequency: "YEARLY", autoAdd: "true" }, "yearly • reminder only"],
   ])("%s", (_name, record, subtitle) => {
-    themed(obligationTile(parseRecurring({ id: 1, name: "Rent", amount: 15000, ...record })));
+    themed(
+      <ObligationTile
+        key={String(parseRecurring({ id: 1, name: "Rent", amount: 15000, ...record }).id)}
+        entry={parseRecurring({ id: 1, name: "Rent", amount: 15000, ...record })}
+      />,
+    );
     screen.getByText("Rent");
     screen.getByText(subtitle);
     screen.getByText("₹15,000");

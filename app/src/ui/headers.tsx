@@ -4,18 +4,14 @@ import { monthName } from "../common/formats";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette } from "../theme/palette";
 
-function SectionLabel({ text }: { text: string }) {
+/** A caption above a group of fields. */
+export function SectionLabel({ text }: { text: string }) {
   const palette = useAppPalette();
   return (
     <Text variant="titleSmall" style={[styles.label, { color: palette.text }]}>
       {text}
     </Text>
   );
-}
-
-/** A caption above a group of fields. */
-export function sectionLabel(text: string) {
-  return <SectionLabel text={text} />;
 }
 
 export interface SectionHeaderProps {

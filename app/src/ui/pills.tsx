@@ -71,7 +71,8 @@ export function SegmentedPill({ values, labels, selected, onChanged }: Segmented
   );
 }
 
-function Chips({
+/** A sideways-scrolling row of choice chips; tapping any chip reports its label. */
+export function HorizontalChips({
   labels,
   selected,
   onSelected,
@@ -116,15 +117,6 @@ function Chips({
       })}
     </ScrollView>
   );
-}
-
-/** A sideways-scrolling row of choice chips; tapping any chip reports its label. */
-export function horizontalChips(
-  labels: readonly string[],
-  selected: string | null | undefined,
-  onSelected: (label: string) => void,
-) {
-  return <Chips labels={labels} selected={selected} onSelected={onSelected} />;
 }
 
 const styles = StyleSheet.create({

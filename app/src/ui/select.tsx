@@ -111,27 +111,31 @@ export function PremiumSelectField<T>({
   );
 }
 
-/** A select field over records: one option per record, labelled by its "name". */
-export function drop<T extends { [key: string]: unknown }>(
-  label: string,
-  records: readonly T[],
-  value: T | null | undefined,
-  onChanged: (record: T) => void,
-) {
-  const account = label === "Account";
+export interface RecordSelectFieldProps<T> {
+  label: string;
+  /** The field's icon, and each option's. */
+  icon: string;
+  optionIcon: string;
+  records: readonly T[];
+  value: T | null | undefined;
+  onChanged: (record: T) => void;
+}
+
+/** A select field over named records: one option per record, labelled by its name. */
+export function RecordSelectField<T extends { readonly name?: unknown }>({
+  label,
+  icon,
+  optionIcon,
+  records,
+  value,
+  onChanged,
+}: RecordSelectFieldProps<T>) {
+  const options = useMemo(
+    () => records.map((record) => ({ value: record, label: s(record.name), icon: optionIcon })),
+    [records, optionIcon],
+  );
   return (
-    <PremiumSelectField<T>
-      label={label}
-      value={value}
-      icon={account ? "wallet-outline" : "shape-outline"}
-      options={records.map((record) => ({
-        value: record,
-        label: s(record.name),
-        icon: account ? "bank-outline" : "tag-outline",
-      }))}
-      onChanged={onChanged}
-      enabled
-    />
+    <PremiumSelectField<T> label={label} value={value} icon={icon} options={options} onChanged={onChanged} />
   );
 }
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Icon, Text } from "react-native-paper";
-import { errorMessage } from "../api/client";
+import { Api } from "../api/client";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette } from "../theme/palette";
 import { IconSquare } from "./IconSquare";
@@ -13,7 +13,12 @@ export interface EmptyStateOptions {
   message?: string;
 }
 
-function EmptyState({ title, icon = "inbox-outline", message }: { title: string } & EmptyStateOptions) {
+/** A card telling that there is nothing to show. */
+export function EmptyState({
+  title,
+  icon = "inbox-outline",
+  message,
+}: { title: string } & EmptyStateOptions) {
   const palette = useAppPalette();
   return (
     <PCard>
@@ -32,12 +37,8 @@ function EmptyState({ title, icon = "inbox-outline", message }: { title: string 
   );
 }
 
-/** A card telling that there is nothing to show. */
-export function emptyState(title: string, options: EmptyStateOptions = {}) {
-  return <EmptyState title={title} {...options} />;
-}
-
-function ErrorCard({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+/** The failure of a load, with "Try again". */
+export function ErrorCard({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const palette = useAppPalette();
   return (
     <PCard>
@@ -46,7 +47,7 @@ function ErrorCard({ error, onRetry }: { error: unknown; onRetry: () => void }) 
         <Text style={[styles.errorTitle, manrope("900"), { color: palette.text }]}>
           Could not load your data
         </Text>
-        <Text style={[styles.errorText, { color: palette.muted }]}>{errorMessage(error)}</Text>
+        <Text style={[styles.errorText, { color: palette.muted }]}>{Api.errorMessage(error)}</Text>
         <Button
           mode="outlined"
           icon="refresh"
@@ -63,7 +64,7 @@ function ErrorCard({ error, onRetry }: { error: unknown; onRetry: () => void }) 
 }
 
 /** A load under way: a spinner in the middle of the page, named `label` for screen readers. */
-export function loadingState(label = "Loading") {
+export function LoadingState({ label = "Loading" }: { label?: string }) {
   return (
     <View style={styles.loading}>
       <ActivityIndicator color={brand.primary} accessibilityLabel={label} />
@@ -71,13 +72,8 @@ export function loadingState(label = "Loading") {
   );
 }
 
-/** The failure of a load, with "Try again". */
-export function errorCard(error: unknown, onRetry: () => void) {
-  return <ErrorCard error={error} onRetry={onRetry} />;
-}
-
-/** `errorCard` centred on the page, shown in place of a screen's content. */
-export function errorState(error: unknown, onRetry: () => void) {
+/** `ErrorCard` centred on the page, shown in place of a screen's content. */
+export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <View style={styles.page} testID="error-state">
       <ErrorCard error={error} onRetry={onRetry} />

@@ -8,7 +8,8 @@ interface LineProps {
   value: string;
 }
 
-function SummaryLine({ label, value }: LineProps) {
+/** One line inside a summary card: the label muted on the left, the value heavy on the right. */
+export function SummaryLine({ label, value }: LineProps) {
   const palette = useAppPalette();
   return (
     <View style={styles.line} accessible accessibilityLabel={`${label}, ${value}`}>
@@ -18,12 +19,8 @@ function SummaryLine({ label, value }: LineProps) {
   );
 }
 
-/** One line inside a summary card: the label muted on the left, the value heavy on the right. */
-export function summaryLine(label: string, value: string) {
-  return <SummaryLine key={label} label={label} value={value} />;
-}
-
-function SummaryRow({ label, value }: LineProps) {
+/** One line as its own small card, with a gap below it. */
+export function SummaryRow({ label, value }: LineProps) {
   const palette = useAppPalette();
   return (
     <PCard padding={16} style={styles.row}>
@@ -33,11 +30,6 @@ function SummaryRow({ label, value }: LineProps) {
       </View>
     </PCard>
   );
-}
-
-/** One line as its own small card, with a gap below it. */
-export function summaryRow(label: string, value: string) {
-  return <SummaryRow key={label} label={label} value={value} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,20 +2,21 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react-n
 import type { ReactElement } from "react";
 import { BackHandler, StyleSheet, Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
-import { createMemoryPreferenceStorage, createPreferences, setPreferences } from "../platform/preferences";
+import { createPreferences, setPreferences } from "../platform/preferences";
+import { createMemoryStore } from "../platform/storage";
 import { AppThemeController, appTheme, type Brightness, darkPalette, lightPalette } from "../theme/app_theme";
 import { withAlpha } from "../theme/palette";
 import { confirmDelete, DialogHost, dismissAllDialogs } from "./dialogs";
 import {
   AppPage,
-  drop,
-  emptyState,
-  errorCard,
+  EmptyState,
+  ErrorCard,
   ItemMenu,
   MonthSwitcher,
   PremiumSelectField,
   type PremiumSelectFieldProps,
   type PremiumSelectOption,
+  RecordSelectField,
   SegmentedPill,
   SheetHost,
 } from "./index";
@@ -243,12 +244,28 @@ test("a value outside the options, or an equal copy of a record, counts as no ch
   expect(screen.getByText("Select Month")).toBeTruthy();
   rerender(
     <PaperProvider theme={appTheme("light")}>
-      {drop("Account", [cash], { ...cash }, jest.fn())}
+      <RecordSelectField
+        label="Account"
+        icon="wallet-outline"
+        optionIcon="bank-outline"
+        records={[cash]}
+        value={{ ...cash }}
+        onChanged={jest.fn()}
+      />
     </PaperProvider>,
   );
   expect(screen.getByText("Select Account")).toBeTruthy();
   rerender(
-    <PaperProvider theme={appTheme("light")}>{drop("Account", [cash], cash, jest.fn())}</PaperProvider>,
+    <PaperProvider theme={appTheme("light")}>
+      <RecordSelectField
+        label="Account"
+        icon="wallet-outline"
+        optionIcon="bank-outline"
+        records={[cash]}
+        value={cash}
+        onChanged={jest.fn()}
+      />
+    </PaperProvider>,
   );
   expect(screen.getByRole("button", { name: "Account, Cash" })).toBeTruthy();
 });
@@ -338,7 +355,7 @@ describe("pages and states", () => {
 
   test.each(BRIGHTNESSES)("error card for a failure that is not a request failure (%s)", (brightness) => {
     const onRetry = jest.fn();
-    show(errorCard(new Error("boom"), onRetry), brightness);
+    show(<ErrorCard error={new Error("boom")} onRetry={onRetry} />, brightness);
     expect(screen.getByText("Could not load your data")).toBeTruthy();
     expect(screen.getByText("Something went wrong")).toBeTruthy();
     fireEvent.press(screen.getByText("Try again"));
@@ -348,8 +365,8 @@ describe("pages and states", () => {
   test("empty state shows its message only when given", () => {
     show(
       <>
-        {emptyState("No goals yet", { message: "Add one to start saving" })}
-        {emptyState("Nothing here")}
+        <EmptyState title="No goals yet" message="Add one to start saving" />
+        <EmptyState title="Nothing here" />
       </>,
     );
     expect(screen.getByText("Add one to start saving")).toBeTruthy();
@@ -418,7 +435,7 @@ describe("confirmDelete", () => {
 
 describe("theme mode", () => {
   test("the card follows and sets the controller, which stores the mode", async () => {
-    const storage = createMemoryPreferenceStorage({ theme_mode: "" });
+    const storage = createMemoryStore({ theme_mode: "" });
     setPreferences(createPreferences(storage));
     await AppThemeController.load();
     expect(AppThemeController.mode).toBe("system");

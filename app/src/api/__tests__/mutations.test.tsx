@@ -6,7 +6,8 @@ import axios from "axios";
 import type { ReactNode } from "react";
 import { nodeHttpAdapter } from "../../../test/nodeHttp";
 import { http, postAs, serverUrl, signedInUser } from "../../../test/server";
-import { createMemorySecureStore, setSecureStore } from "../../platform/secureStore";
+import { setSecureStore } from "../../platform/secureStore";
+import { createMemoryStore } from "../../platform/storage";
 import {
   type Account,
   type AccountBody,
@@ -72,7 +73,7 @@ notifyManager.setNotifyFunction((notify) => act(notify));
 interface Session {
   email: string;
   token: string;
-  store: ReturnType<typeof createMemorySecureStore>;
+  store: ReturnType<typeof createMemoryStore>;
   /** The new user's first expense category and first account. */
   category: Category;
   account: Account;
@@ -81,7 +82,7 @@ interface Session {
 /** A new user, signed in on this test's device. */
 async function signIn(tag: string): Promise<Session> {
   const { email, token } = await signedInUser(tag);
-  const store = createMemorySecureStore({ token, email, full_name: "Asha Rao" });
+  const store = createMemoryStore({ token, email, full_name: "Asha Rao" });
   setSecureStore(store);
   api.setBaseUrl(`${serverUrl()}/api`);
   const [categories, accounts] = await Promise.all([fetchCategories(), fetchAccounts()]);

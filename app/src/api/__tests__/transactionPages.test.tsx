@@ -5,7 +5,8 @@ import axios from "axios";
 import type { ReactNode } from "react";
 import { nodeHttpAdapter } from "../../../test/nodeHttp";
 import { http, serverUrl, signedInUser } from "../../../test/server";
-import { createMemorySecureStore, setSecureStore } from "../../platform/secureStore";
+import { setSecureStore } from "../../platform/secureStore";
+import { createMemoryStore } from "../../platform/storage";
 import { api } from "../client";
 import { createQueryClient } from "../query";
 import { type TransactionQuery, useTransactionPages } from "../transactions";
@@ -17,7 +18,7 @@ notifyManager.setNotifyFunction((notify) => act(notify));
 /** A new user with expenses noted "n1" to "n<count>", one day apart, the last the newest. */
 async function userWith(count: number): Promise<string> {
   const { token, email } = await signedInUser("pages");
-  setSecureStore(createMemorySecureStore({ token, email }));
+  setSecureStore(createMemoryStore({ token, email }));
   api.setBaseUrl(`${serverUrl()}/api`);
   const categories = (await http("GET", "/categories", undefined, token)).body as {
     id: number;
@@ -118,7 +119,7 @@ describe("useTransactionPages", () => {
   });
 
   test("a failed first page is an error, not an empty list", async () => {
-    setSecureStore(createMemorySecureStore({ token: "not-a-session" }));
+    setSecureStore(createMemoryStore({ token: "not-a-session" }));
     api.setBaseUrl(`${serverUrl()}/api`);
     api.handlingSessionExpiry = false;
     const { result } = mount({}, 2);

@@ -24,7 +24,7 @@ import {
   goalIcon,
   isGoalIconKey,
 } from "../../ui/GoalProgressCard";
-import { sectionLabel } from "../../ui/headers";
+import { SectionLabel } from "../../ui/headers";
 import { TextField } from "../../ui/TextField";
 
 /** The goal colours offered, in order, with their names. */
@@ -161,7 +161,7 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
             onChange={setDate}
           />
           <View style={styles.gapLarge} />
-          {sectionLabel("Icon")}
+          <SectionLabel text="Icon" />
           <View style={styles.choices}>
             {GOAL_ICON_KEYS.map((key) => {
               const chosen = key === icon;
@@ -184,7 +184,7 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
             })}
           </View>
           <View style={styles.gapLarge} />
-          {sectionLabel("Color")}
+          <SectionLabel text="Color" />
           <View style={styles.choices}>
             {GOAL_COLORS.map(([value, label]) => {
               const chosen = value === color;

@@ -13,7 +13,7 @@ import { AppPage } from "../../ui/AppPage";
 import { confirm } from "../../ui/dialogs";
 import { GoalProgressCard } from "../../ui/GoalProgressCard";
 import { PCard } from "../../ui/PCard";
-import { emptyState, errorState, loadingState } from "../../ui/states";
+import { EmptyState, ErrorState, LoadingState } from "../../ui/states";
 
 const CREATE = "Create a goal";
 
@@ -61,15 +61,16 @@ export function GoalsScreen() {
   );
 
   let body: ReactNode;
-  if (goals.error != null) body = errorState(goals.error, goals.reload);
-  else if (goals.data === undefined) body = loadingState("Loading savings goals");
+  if (goals.error != null) body = <ErrorState error={goals.error} onRetry={goals.reload} />;
+  else if (goals.data === undefined) body = <LoadingState label="Loading savings goals" />;
   else if (goals.data.length === 0)
     body = (
       <ScrollView contentContainerStyle={styles.empty}>
-        {emptyState("No savings goals yet", {
-          icon: "flag-outline",
-          message: "Create a goal for something meaningful, then build it one contribution at a time.",
-        })}
+        <EmptyState
+          title="No savings goals yet"
+          icon="flag-outline"
+          message="Create a goal for something meaningful, then build it one contribution at a time."
+        />
         <Button
           mode="contained"
           icon="plus"

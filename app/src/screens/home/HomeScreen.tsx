@@ -10,9 +10,9 @@ import { AppPage } from "../../ui/AppPage";
 import { GoalProgressCard } from "../../ui/GoalProgressCard";
 import { HeroCard } from "../../ui/HeroCard";
 import { MonthSwitcher, SectionHeader } from "../../ui/headers";
-import { obligationTile } from "../../ui/ObligationTile";
-import { emptyState, errorCard, errorState } from "../../ui/states";
-import { txTile } from "../../ui/TxTile";
+import { ObligationTile } from "../../ui/ObligationTile";
+import { EmptyState, ErrorCard, ErrorState } from "../../ui/states";
+import { TxTile } from "../../ui/TxTile";
 
 function Spinner() {
   return <ActivityIndicator color={brand.primary} style={styles.spinner} />;
@@ -21,7 +21,7 @@ function Spinner() {
 /** A list section fetched after the dashboard: spinner, error card, empty state or its rows. */
 function section<T>(load: Load<T[]>, retry: () => void, empty: ReactNode, row: (item: T) => ReactNode) {
   if (load.loading || (load.data === undefined && load.error === undefined)) return <Spinner />;
-  if (load.data === undefined) return errorCard(load.error, retry);
+  if (load.data === undefined) return <ErrorCard error={load.error} onRetry={retry} />;
   if (load.data.length === 0) return empty;
   return <View style={styles.rows}>{load.data.slice(0, 2).map(row)}</View>;
 }
@@ -40,7 +40,7 @@ export function HomeScreen() {
 
   const content = () => {
     if (dashboard.loading) return <Spinner />;
-    if (dashboard.data === undefined) return errorState(dashboard.error, rebuild);
+    if (dashboard.data === undefined) return <ErrorState error={dashboard.error} onRetry={rebuild} />;
     const d = dashboard.data;
     return (
       <ScrollView
@@ -72,8 +72,10 @@ export function HomeScreen() {
           {section(
             obligations,
             rebuild,
-            emptyState("No upcoming obligations. Add recurring entries from Settings."),
-            (entry) => obligationTile(entry),
+            <EmptyState title="No upcoming obligations. Add recurring entries from Settings." />,
+            (entry) => (
+              <ObligationTile key={String(entry.id)} entry={entry} />
+            ),
           )}
         </View>
         <View>
@@ -83,9 +85,13 @@ export function HomeScreen() {
             onAction={() => void push("Transactions")}
           />
           {d.transactions.length === 0 ? (
-            emptyState("No transactions this month. Tap + to add one.")
+            <EmptyState title="No transactions this month. Tap + to add one." />
           ) : (
-            <View style={styles.rows}>{d.transactions.slice(0, 3).map((tx) => txTile(tx))}</View>
+            <View style={styles.rows}>
+              {d.transactions.slice(0, 3).map((tx) => (
+                <TxTile key={String(tx.id)} tx={tx} />
+              ))}
+            </View>
           )}
         </View>
         <View>
@@ -93,10 +99,11 @@ export function HomeScreen() {
           {section(
             goals,
             rebuild,
-            emptyState("Start your first savings goal", {
-              icon: "flag-outline",
-              message: "Turn a plan into a clear target and track progress over time.",
-            }),
+            <EmptyState
+              title="Start your first savings goal"
+              icon="flag-outline"
+              message="Turn a plan into a clear target and track progress over time."
+            />,
             (goal) => (
               <GoalProgressCard key={String(goal.id)} goal={goal} compact onTap={openGoals} />
             ),

@@ -1,6 +1,6 @@
 import { useDeleteAccount } from "../../api/accounts";
 import { push } from "../../navigation/navigator";
-import { accountRow } from "../../ui/accountRow";
+import { AccountRow } from "../../ui/accountRow";
 import { ItemMenu } from "../../ui/menu";
 import { GenericListScreen, useListDelete } from "./GenericListScreen";
 
@@ -12,15 +12,17 @@ export function AccountsScreen() {
       title="Accounts"
       path="/accounts"
       addScreen="AddAccount"
-      itemBuilder={(account, list) =>
-        accountRow(
-          account,
-          <ItemMenu
-            onEdit={() => void push("AddAccount", { account })}
-            onDelete={() => void _delete(account, list)}
-          />,
-        )
-      }
+      itemBuilder={(account, list) => (
+        <AccountRow
+          account={account}
+          menu={
+            <ItemMenu
+              onEdit={() => void push("AddAccount", { account })}
+              onDelete={() => void _delete(account, list)}
+            />
+          }
+        />
+      )}
     />
   );
 }

@@ -10,7 +10,7 @@ import type { PageName, RootParams } from "../../navigation/routes";
 import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { confirmDelete } from "../../ui/dialogs";
-import { emptyState, errorState, loadingState } from "../../ui/states";
+import { EmptyState, ErrorState, LoadingState } from "../../ui/states";
 
 /** A page that opens without params: an editor in adding mode. */
 export type AddRoute = { [N in PageName]: undefined extends RootParams[N] ? N : never }[PageName];
@@ -68,16 +68,19 @@ export function GenericListScreen({ title, path, itemBuilder, addScreen }: Gener
     : undefined;
 
   let body: ReactNode;
-  if (list.error != null) body = errorState(list.error, list.reload);
-  else if (list.data === undefined) body = loadingState(`Loading ${word}`);
+  if (list.error != null) body = <ErrorState error={list.error} onRetry={list.reload} />;
+  else if (list.data === undefined) body = <LoadingState label={`Loading ${word}`} />;
   else if (list.data.length === 0)
     body = (
       <View style={styles.centre} testID="list-empty">
-        {emptyState(`No ${word} yet`, {
-          message: addScreen
-            ? `Use the + button to add your first ${word}.`
-            : "New entries will appear here when they are available.",
-        })}
+        <EmptyState
+          title={`No ${word} yet`}
+          message={
+            addScreen
+              ? `Use the + button to add your first ${word}.`
+              : "New entries will appear here when they are available."
+          }
+        />
       </View>
     );
   else

@@ -10,12 +10,12 @@ import { push, usePage } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
-import { accountRow } from "../../ui/accountRow";
+import { AccountRow } from "../../ui/accountRow";
 import { confirmDelete } from "../../ui/dialogs";
 import { ItemMenu } from "../../ui/menu";
 import { PCard } from "../../ui/PCard";
-import { emptyState, errorState, loadingState } from "../../ui/states";
-import { summaryLine } from "../../ui/summaryLines";
+import { EmptyState, ErrorState, LoadingState } from "../../ui/states";
+import { SummaryLine } from "../../ui/summaryLines";
 
 /** Assets and liabilities with the net worth; coming back from the editor fetches the list again. */
 export function NetWorthScreen() {
@@ -45,8 +45,8 @@ export function NetWorthScreen() {
   );
 
   let body: ReactNode;
-  if (items.error != null && !items.loading) body = errorState(items.error, items.reload);
-  else if (items.data === undefined || items.error != null) body = loadingState("Loading net worth");
+  if (items.error != null && !items.loading) body = <ErrorState error={items.error} onRetry={items.reload} />;
+  else if (items.data === undefined || items.error != null) body = <LoadingState label="Loading net worth" />;
   else {
     const list = items.data;
     const { assets, liabilities, netWorth } = netWorthTotals(list);
@@ -61,23 +61,27 @@ export function NetWorthScreen() {
           >
             {rs(netWorth)}
           </Text>
-          {summaryLine("Total Assets", rs(assets))}
-          {summaryLine("Total Liabilities", rs(liabilities))}
+          <SummaryLine label="Total Assets" value={rs(assets)} />
+          <SummaryLine label="Total Liabilities" value={rs(liabilities)} />
         </PCard>
-        {list.length === 0
-          ? emptyState("Add assets and liabilities to track your net worth.")
-          : list.map((item) => (
-              <View key={s(item.id)} style={styles.row}>
-                {accountRow(
-                  item,
+        {list.length === 0 ? (
+          <EmptyState title="Add assets and liabilities to track your net worth." />
+        ) : (
+          list.map((item) => (
+            <View key={s(item.id)} style={styles.row}>
+              <AccountRow
+                account={item}
+                menu={
                   <ItemMenu
                     label={`More actions for ${s(item.name)}`}
                     onEdit={() => _openEditor(item)}
                     onDelete={() => void _delete(item)}
-                  />,
-                )}
-              </View>
-            ))}
+                  />
+                }
+              />
+            </View>
+          ))
+        )}
       </ScrollView>
     );
   }

@@ -16,8 +16,8 @@ import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
-import { drop } from "../../ui/select";
-import { loadingState } from "../../ui/states";
+import { RecordSelectField } from "../../ui/select";
+import { LoadingState } from "../../ui/states";
 
 /** Adds a budget to `month`, or edits `budget`. */
 export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
@@ -64,7 +64,7 @@ export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
       showBack={page.canGoBack}
       body={
         loading ? (
-          loadingState("Loading categories")
+          <LoadingState label="Loading categories" />
         ) : (
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
             <PCard>
@@ -79,7 +79,14 @@ export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
               </View>
             </PCard>
             <View style={styles.gap} />
-            {drop("Category", categories.data ?? [], selected, setSelected)}
+            <RecordSelectField
+              label="Category"
+              icon="shape-outline"
+              optionIcon="tag-outline"
+              records={categories.data ?? []}
+              value={selected}
+              onChanged={setSelected}
+            />
             <View style={styles.gap} />
             <AmountField
               testID="budget-limit"

@@ -12,7 +12,7 @@ import { BudgetRow } from "../../ui/BudgetRow";
 import { confirmDelete } from "../../ui/dialogs";
 import { MonthSwitcher, SectionHeader } from "../../ui/headers";
 import { ItemMenu } from "../../ui/menu";
-import { emptyState, errorState, loadingState } from "../../ui/states";
+import { EmptyState, ErrorState, LoadingState } from "../../ui/states";
 
 const nameOf = (budget: Budget) => budget.category.name || "Category";
 
@@ -35,8 +35,8 @@ export function BudgetScreen() {
   };
 
   let body: ReactNode;
-  if (load.error != null) body = errorState(load.error, load.reload);
-  else if (load.data === undefined) body = loadingState("Loading budgets");
+  if (load.error != null) body = <ErrorState error={load.error} onRetry={load.reload} />;
+  else if (load.data === undefined) body = <LoadingState label="Loading budgets" />;
   else {
     const { budgets, categoryTotals } = load.data;
     body = (
@@ -47,24 +47,26 @@ export function BudgetScreen() {
           onNext={() => setMonth((m) => shiftMonth(m, 1))}
         />
         <SectionHeader title="Budget vs actual" />
-        {budgets.length === 0
-          ? emptyState(`No budgets for ${monthName(month)}. Tap + to add one.`, { icon: "chart-donut" })
-          : budgets.map((budget) => (
-              <View key={String(budget.id)} style={styles.gap}>
-                <BudgetRow
-                  name={nameOf(budget)}
-                  limit={budget.limitAmount}
-                  spent={totalFor(categoryTotals, nameOf(budget))}
-                  menu={
-                    <ItemMenu
-                      label={`${nameOf(budget)} budget options`}
-                      onEdit={() => _edit(budget)}
-                      onDelete={() => void _delete(budget)}
-                    />
-                  }
-                />
-              </View>
-            ))}
+        {budgets.length === 0 ? (
+          <EmptyState title={`No budgets for ${monthName(month)}. Tap + to add one.`} icon="chart-donut" />
+        ) : (
+          budgets.map((budget) => (
+            <View key={String(budget.id)} style={styles.gap}>
+              <BudgetRow
+                name={nameOf(budget)}
+                limit={budget.limitAmount}
+                spent={totalFor(categoryTotals, nameOf(budget))}
+                menu={
+                  <ItemMenu
+                    label={`${nameOf(budget)} budget options`}
+                    onEdit={() => _edit(budget)}
+                    onDelete={() => void _delete(budget)}
+                  />
+                }
+              />
+            </View>
+          ))
+        )}
       </ScrollView>
     );
   }

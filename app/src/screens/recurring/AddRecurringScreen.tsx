@@ -20,8 +20,8 @@ import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { SegmentedPill } from "../../ui/pills";
 import { SwitchRow } from "../../ui/rows";
-import { drop, PremiumSelectField, type PremiumSelectOption } from "../../ui/select";
-import { loadingState } from "../../ui/states";
+import { PremiumSelectField, type PremiumSelectOption, RecordSelectField } from "../../ui/select";
+import { LoadingState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 
 const NAME_LIMIT = 80;
@@ -133,7 +133,7 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
   };
 
   const body = loading ? (
-    loadingState()
+    <LoadingState />
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <TextField
@@ -168,9 +168,23 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
       <View style={styles.gap} />
       <SegmentedPill values={TX_TYPES} labels={TX_TYPE_LABELS} selected={type} onChanged={changeType} />
       <View style={styles.gap} />
-      {drop("Category", categoriesOfType(categories, type), category, setCategory)}
+      <RecordSelectField
+        label="Category"
+        icon="shape-outline"
+        optionIcon="tag-outline"
+        records={categoriesOfType(categories, type)}
+        value={category}
+        onChanged={setCategory}
+      />
       <View style={styles.gap} />
-      {drop("Account", accounts, account, setAccount)}
+      <RecordSelectField
+        label="Account"
+        icon="wallet-outline"
+        optionIcon="bank-outline"
+        records={accounts}
+        value={account}
+        onChanged={setAccount}
+      />
       <View style={styles.gap} />
       <PremiumSelectField<string>
         label="Frequency"

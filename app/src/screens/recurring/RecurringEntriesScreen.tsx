@@ -1,7 +1,7 @@
 import { parseRecurring, useDeleteRecurring } from "../../api/recurring";
 import { push } from "../../navigation/navigator";
 import { ItemMenu } from "../../ui/menu";
-import { obligationTile } from "../../ui/ObligationTile";
+import { ObligationTile } from "../../ui/ObligationTile";
 import { GenericListScreen, useListDelete } from "../master_data/GenericListScreen";
 
 export function RecurringEntriesScreen() {
@@ -14,15 +14,19 @@ export function RecurringEntriesScreen() {
       addScreen="AddRecurring"
       itemBuilder={(record, list) => {
         const entry = parseRecurring(record);
-        return obligationTile(entry, {
-          action: (
-            <ItemMenu
-              label={`More actions, ${entry.name}`}
-              onEdit={() => void push("AddRecurring", { entry: record })}
-              onDelete={() => void _delete(record, list)}
-            />
-          ),
-        });
+        return (
+          <ObligationTile
+            key={String(entry.id)}
+            entry={entry}
+            action={
+              <ItemMenu
+                label={`More actions, ${entry.name}`}
+                onEdit={() => void push("AddRecurring", { entry: record })}
+                onDelete={() => void _delete(record, list)}
+              />
+            }
+          />
+        );
       }}
     />
   );

@@ -9,7 +9,7 @@ import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { PCard } from "../../ui/PCard";
 import { SwitchRow } from "../../ui/rows";
-import { emptyState, errorState, loadingState } from "../../ui/states";
+import { EmptyState, ErrorState, LoadingState } from "../../ui/states";
 
 const ADD = "Add recurring entry";
 
@@ -39,10 +39,14 @@ export function RecurringRemindersScreen() {
   ];
 
   let body: ReactNode;
-  if (list.error != null) body = errorState(list.error, list.reload);
-  else if (list.data === undefined) body = loadingState("Loading recurring reminders");
+  if (list.error != null) body = <ErrorState error={list.error} onRetry={list.reload} />;
+  else if (list.data === undefined) body = <LoadingState label="Loading recurring reminders" />;
   else if (list.data.length === 0)
-    body = <View style={styles.centre}>{emptyState("No recurring reminders added yet.")}</View>;
+    body = (
+      <View style={styles.centre}>
+        <EmptyState title="No recurring reminders added yet." />
+      </View>
+    );
   else
     body = (
       <FlatList

@@ -22,7 +22,7 @@ import { manrope } from "../../theme/fonts";
 import { brand, primaryAlpha, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
-import { sectionLabel } from "../../ui/headers";
+import { SectionLabel } from "../../ui/headers";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { SwitchRow } from "../../ui/rows";
@@ -246,7 +246,9 @@ export function ReminderSettingsScreen() {
                   testID="checkin-smart"
                 />
               </PCard>
-              <View style={styles.section}>{sectionLabel("Check-in days")}</View>
+              <View style={styles.section}>
+                <SectionLabel text="Check-in days" />
+              </View>
               <View style={styles.days} role="group" aria-label="Check-in days">
                 {WEEKDAYS.map((day) => (
                   <DayChip

@@ -13,8 +13,8 @@ import { confirm } from "../../ui/dialogs";
 import { MonthSwitcher } from "../../ui/headers";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
-import { errorState, loadingState } from "../../ui/states";
-import { summaryLine } from "../../ui/summaryLines";
+import { ErrorState, LoadingState } from "../../ui/states";
+import { SummaryLine } from "../../ui/summaryLines";
 
 /** The health score as a whole number out of 100, halves rounded away from zero. */
 function closeScoreText(score: number): string {
@@ -49,9 +49,10 @@ export function MonthlyCloseReportScreen() {
   };
 
   let content: ReactNode;
-  if (review.error != null && !review.loading) content = errorState(review.error, review.reload);
+  if (review.error != null && !review.loading)
+    content = <ErrorState error={review.error} onRetry={review.reload} />;
   else if (review.data === undefined || review.error != null)
-    content = loadingState("Loading monthly close report");
+    content = <LoadingState label="Loading monthly close report" />;
   else {
     const { dashboard: d, closed } = review.data;
     const tint = closed ? brand.green : brand.primary;
@@ -71,10 +72,10 @@ export function MonthlyCloseReportScreen() {
               {closed ? `${name} is closed` : `Review before closing ${name}`}
             </Text>
           </View>
-          {summaryLine("Income", rs(d.income))}
-          {summaryLine("Expenses", rs(d.expenses))}
-          {summaryLine("Investments", rs(d.investments))}
-          {summaryLine("Saved", rs(d.available))}
+          <SummaryLine label="Income" value={rs(d.income)} />
+          <SummaryLine label="Expenses" value={rs(d.expenses)} />
+          <SummaryLine label="Investments" value={rs(d.investments)} />
+          <SummaryLine label="Saved" value={rs(d.available)} />
         </PCard>
         <MainButton
           testID="close-month"

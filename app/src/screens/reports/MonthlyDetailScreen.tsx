@@ -10,8 +10,8 @@ import type { RootParams } from "../../navigation/routes";
 import { useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { HeroCard } from "../../ui/HeroCard";
-import { emptyState, errorState, loadingState } from "../../ui/states";
-import { summaryRow } from "../../ui/summaryLines";
+import { EmptyState, ErrorState, LoadingState } from "../../ui/states";
+import { SummaryRow } from "../../ui/summaryLines";
 import { TabBar } from "../../ui/TabBar";
 import { TX_TILE_HEIGHT, TxTile } from "../../ui/TxTile";
 
@@ -30,7 +30,7 @@ function Overview({ dashboard: d }: { dashboard: Dashboard }) {
           incomeSourceMonth=""
         />
       </View>
-      {summaryRow("Health score", scoreText(d.healthScore))}
+      <SummaryRow label="Health score" value={scoreText(d.healthScore)} />
     </ScrollView>
   );
 }
@@ -51,7 +51,11 @@ function TransactionRow({ item }: { item: Transaction }) {
 
 function Transactions({ transactions }: { transactions: Transaction[] }) {
   if (transactions.length === 0)
-    return <View style={styles.list}>{emptyState("No transactions found.")}</View>;
+    return (
+      <View style={styles.list}>
+        <EmptyState title="No transactions found." />
+      </View>
+    );
   return (
     <FlatList
       data={transactions}
@@ -67,9 +71,13 @@ function Transactions({ transactions }: { transactions: Transaction[] }) {
 function Categories({ dashboard }: { dashboard: Dashboard }) {
   return (
     <ScrollView contentContainerStyle={styles.list} testID="detail-categories">
-      {dashboard.categoryTotals.length === 0
-        ? emptyState("No category spending found.")
-        : dashboard.categoryTotals.map((total) => summaryRow(total.name, rs(total.amount)))}
+      {dashboard.categoryTotals.length === 0 ? (
+        <EmptyState title="No category spending found." />
+      ) : (
+        dashboard.categoryTotals.map((total) => (
+          <SummaryRow key={total.name} label={total.name} value={rs(total.amount)} />
+        ))
+      )}
     </ScrollView>
   );
 }
@@ -82,8 +90,8 @@ export function MonthlyDetailScreen({ month, initialTab = 0 }: RootParams["Month
   const detail = useMonthlyDetail(month);
 
   let body: ReactNode;
-  if (detail.loading) body = loadingState("Loading the month");
-  else if (detail.data === undefined) body = errorState(detail.error, detail.reload);
+  if (detail.loading) body = <LoadingState label="Loading the month" />;
+  else if (detail.data === undefined) body = <ErrorState error={detail.error} onRetry={detail.reload} />;
   else {
     const { dashboard, transactions } = detail.data;
     body = (

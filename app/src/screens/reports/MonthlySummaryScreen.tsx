@@ -10,8 +10,8 @@ import { OutlinedButton } from "../../ui/buttons";
 import { HeroCard } from "../../ui/HeroCard";
 import { MonthSwitcher } from "../../ui/headers";
 import { MonthlyBreakdown } from "../../ui/MonthlyBreakdown";
-import { errorState, loadingState } from "../../ui/states";
-import { summaryRow } from "../../ui/summaryLines";
+import { ErrorState, LoadingState } from "../../ui/states";
+import { SummaryRow } from "../../ui/summaryLines";
 
 const DETAIL_LINKS = [
   { label: "Transactions", icon: "receipt-text-outline", tab: 1 },
@@ -31,8 +31,9 @@ export function MonthlySummaryScreen({ month: opened }: NonNullable<RootParams["
   const _editIncome = () => onReturn(push("MonthlySetup", { onboarding: false, month }), dashboard.reload);
 
   let body: ReactNode;
-  if (dashboard.loading) body = loadingState("Loading monthly summary");
-  else if (dashboard.data === undefined) body = errorState(dashboard.error, dashboard.reload);
+  if (dashboard.loading) body = <LoadingState label="Loading monthly summary" />;
+  else if (dashboard.data === undefined)
+    body = <ErrorState error={dashboard.error} onRetry={dashboard.reload} />;
   else {
     const d = dashboard.data;
     body = (
@@ -49,8 +50,8 @@ export function MonthlySummaryScreen({ month: opened }: NonNullable<RootParams["
             onEditIncome={_editIncome}
           />
         </View>
-        {summaryRow("Financial Health", scoreText(d.healthScore))}
-        {summaryRow("Savings Rate", savingsRateText(d.available, d.income))}
+        <SummaryRow label="Financial Health" value={scoreText(d.healthScore)} />
+        <SummaryRow label="Savings Rate" value={savingsRateText(d.available, d.income)} />
         <MonthlyBreakdown expenses={d.expenses} investments={d.investments} />
         <View style={styles.buttons}>
           {DETAIL_LINKS.map(({ label, icon, tab }) => (

@@ -14,7 +14,7 @@ import { type ConfirmOptions, confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { ListRow } from "../../ui/rows";
-import { errorState, loadingState } from "../../ui/states";
+import { ErrorState, LoadingState } from "../../ui/states";
 
 const CONFIRM_WORD = "DELETE";
 
@@ -144,11 +144,13 @@ export function ProfileScreen() {
       title="Profile"
       showBack={page.canGoBack}
       body={
-        profile.data !== undefined
-          ? content(profile.data)
-          : profile.loading
-            ? loadingState()
-            : errorState(profile.error, profile.reload)
+        profile.data !== undefined ? (
+          content(profile.data)
+        ) : profile.loading ? (
+          <LoadingState />
+        ) : (
+          <ErrorState error={profile.error} onRetry={profile.reload} />
+        )
       }
     />
   );

@@ -27,8 +27,8 @@ import { MainButton } from "../../ui/buttons";
 import { DateField } from "../../ui/DateField";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
-import { drop, PremiumSelectField } from "../../ui/select";
-import { loadingState } from "../../ui/states";
+import { PremiumSelectField, RecordSelectField } from "../../ui/select";
+import { LoadingState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 
 const NOTE_LIMIT = 200;
@@ -155,7 +155,7 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
   };
 
   const body = loading ? (
-    loadingState()
+    <LoadingState />
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <SegmentedPill values={TX_TYPES} labels={TX_TYPE_LABELS} selected={type} onChanged={changeType} />
@@ -184,9 +184,23 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
         testID="date"
       />
       <View style={styles.gap} />
-      {drop("Category", categoriesOfType(categories, type), category, setCategory)}
+      <RecordSelectField
+        label="Category"
+        icon="shape-outline"
+        optionIcon="tag-outline"
+        records={categoriesOfType(categories, type)}
+        value={category}
+        onChanged={setCategory}
+      />
       <View style={styles.gap} />
-      {drop("Account", accounts, account, setAccount)}
+      <RecordSelectField
+        label="Account"
+        icon="wallet-outline"
+        optionIcon="bank-outline"
+        records={accounts}
+        value={account}
+        onChanged={setAccount}
+      />
       <View style={styles.gap} />
       <PremiumSelectField<string>
         label="Payment mode"

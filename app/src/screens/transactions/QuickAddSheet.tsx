@@ -18,9 +18,9 @@ import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";
 import { AmountField } from "../../ui/AmountField";
 import { MainButton } from "../../ui/buttons";
-import { sectionLabel } from "../../ui/headers";
+import { SectionLabel } from "../../ui/headers";
 import { toast } from "../../ui/MessageBar";
-import { horizontalChips, SegmentedPill } from "../../ui/pills";
+import { HorizontalChips, SegmentedPill } from "../../ui/pills";
 import type { SheetProps } from "../../ui/SheetHost";
 import { sheetTextInput } from "../../ui/sheets/sheetTextInput";
 
@@ -159,17 +159,21 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
         onChanged={(type) => _resetDefaults({ ...choice, type }, { categories, accounts })}
       />
       <View style={styles.gap} />
-      {sectionLabel("Category")}
-      {horizontalChips(candidates, choice.category, (category) => setChoice({ ...choice, category }))}
+      <SectionLabel text="Category" />
+      <HorizontalChips
+        labels={candidates}
+        selected={choice.category}
+        onSelected={(category) => setChoice({ ...choice, category })}
+      />
       <View style={styles.gap} />
-      {sectionLabel("Account")}
-      {horizontalChips(
-        accounts.map((a) => s(a.name)),
-        choice.account,
-        (account) => setChoice({ ...choice, account }),
-      )}
+      <SectionLabel text="Account" />
+      <HorizontalChips
+        labels={accounts.map((a) => s(a.name))}
+        selected={choice.account}
+        onSelected={(account) => setChoice({ ...choice, account })}
+      />
       <View style={styles.gap} />
-      {sectionLabel("Payment mode")}
+      <SectionLabel text="Payment mode" />
       <SegmentedPill
         values={QUICK_PAYMENT_MODES}
         labels={QUICK_PAYMENT_MODES}

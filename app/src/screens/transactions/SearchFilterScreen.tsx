@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from "react-native";
 import { Button } from "react-native-paper";
 import { useAccounts } from "../../api/accounts";
 import { useCategories } from "../../api/categories";
-import { errorMessage } from "../../api/client";
+import { Api } from "../../api/client";
 import type { TransactionFilter } from "../../api/transactions";
 import { readYmd } from "../../common/dates";
 import { ymd } from "../../common/formats";
@@ -16,8 +16,8 @@ import { MainButton } from "../../ui/buttons";
 import { DateField } from "../../ui/DateField";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
-import { drop } from "../../ui/select";
-import { loadingState } from "../../ui/states";
+import { RecordSelectField } from "../../ui/select";
+import { LoadingState } from "../../ui/states";
 
 const TYPES = ["", "EXPENSE", "INVESTMENT", "INCOME"];
 const TYPE_LABELS = ["All", "Expense", "Investment", "Income"];
@@ -66,7 +66,7 @@ export function SearchFilterScreen(filter: TransactionFilter) {
   const failure = categories.error ?? accounts.error;
 
   useEffect(() => {
-    if (failure !== undefined) toast(errorMessage(failure));
+    if (failure !== undefined) toast(Api.errorMessage(failure));
   }, [failure]);
 
   // The choosers hold plain records: the option chosen is told by identity.
@@ -85,7 +85,7 @@ export function SearchFilterScreen(filter: TransactionFilter) {
   };
 
   const body = loading ? (
-    loadingState()
+    <LoadingState />
   ) : (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       {(["from", "to"] as const).map((which) => (
@@ -103,8 +103,22 @@ export function SearchFilterScreen(filter: TransactionFilter) {
         />
       ))}
       <SegmentedPill values={TYPES} labels={TYPE_LABELS} selected={type} onChanged={setType} />
-      {drop("Category", categoryRecords, category, (c) => setCategoryId(s(c.id)))}
-      {drop("Account", accountRecords, account, (a) => setAccountId(s(a.id)))}
+      <RecordSelectField
+        label="Category"
+        icon="shape-outline"
+        optionIcon="tag-outline"
+        records={categoryRecords}
+        value={category}
+        onChanged={(c) => setCategoryId(s(c.id))}
+      />
+      <RecordSelectField
+        label="Account"
+        icon="wallet-outline"
+        optionIcon="bank-outline"
+        records={accountRecords}
+        value={account}
+        onChanged={(a) => setAccountId(s(a.id))}
+      />
       <MainButton onPress={apply} testID="apply-filter">
         {APPLY}
       </MainButton>

@@ -3,7 +3,7 @@ import { enUS } from "date-fns/locale/en-US";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from "react-native";
 import { Badge, Button, Chip, IconButton, Text } from "react-native-paper";
-import { errorMessage } from "../../api/client";
+import { Api } from "../../api/client";
 import {
   type Transaction,
   type TransactionFilter,
@@ -22,7 +22,7 @@ import { confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
 import { SwipeRow, type SwipeRowMethods } from "../../ui/SwipeRow";
-import { emptyState, errorCard, errorState, loadingState } from "../../ui/states";
+import { EmptyState, ErrorCard, ErrorState, LoadingState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 import { TX_TILE_HEIGHT, TxTile } from "../../ui/TxTile";
 
@@ -189,7 +189,7 @@ export function TransactionsScreen() {
     try {
       if (s(row.tx.id) !== "") await removeRef.current(row.tx.id);
     } catch (error) {
-      if (mounted.current) toast(errorMessage(error));
+      if (mounted.current) toast(Api.errorMessage(error));
       return false;
     }
     if (mounted.current) setRemoved((before) => new Set(before).add(row.key));
@@ -268,10 +268,15 @@ export function TransactionsScreen() {
   );
 
   let body: React.ReactNode;
-  if (list.error !== undefined && !list.loading) body = errorState(list.error, list.reload);
-  else if (list.loading || rows === undefined) body = loadingState();
+  if (list.error !== undefined && !list.loading)
+    body = <ErrorState error={list.error} onRetry={list.reload} />;
+  else if (list.loading || rows === undefined) body = <LoadingState />;
   else if (rows.length === 0 && removed.size === 0)
-    body = <View style={styles.empty}>{emptyState("No matching transactions.")}</View>;
+    body = (
+      <View style={styles.empty}>
+        <EmptyState title="No matching transactions." />
+      </View>
+    );
   else
     body = (
       <FlatList
@@ -287,7 +292,9 @@ export function TransactionsScreen() {
         contentContainerStyle={styles.listContent}
         ListFooterComponent={
           list.moreError !== undefined ? (
-            <View style={styles.more}>{errorCard(list.moreError, list.retryMore)}</View>
+            <View style={styles.more}>
+              <ErrorCard error={list.moreError} onRetry={list.retryMore} />
+            </View>
           ) : list.hasMore ? (
             <ActivityIndicator color={brand.primary} style={styles.more} />
           ) : null

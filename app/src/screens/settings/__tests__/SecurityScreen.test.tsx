@@ -3,7 +3,8 @@ import { freshDevice, page, renderApp } from "../../../../test/app";
 import { signedInUser } from "../../../../test/server";
 import { launchDecision } from "../../../launch/decision";
 import { navigatorKey, push } from "../../../navigation/navigator";
-import { createMemorySecureStore, setSecureStore } from "../../../platform/secureStore";
+import { setSecureStore } from "../../../platform/secureStore";
+import { createMemoryStore } from "../../../platform/storage";
 
 jest.setTimeout(30_000);
 
@@ -93,7 +94,7 @@ describe("security settings", () => {
 
   test("a store that fails while saving shows no message and keeps what was stored before it", async () => {
     const device = freshDevice();
-    const store = createMemorySecureStore();
+    const store = createMemoryStore();
     setSecureStore({ ...store, setItem: () => Promise.reject(new Error("keystore locked")) });
     await openSecurity();
     fireEvent.press(lockSwitch());
