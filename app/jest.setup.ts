@@ -98,27 +98,3 @@ jest.mock("@gorhom/bottom-sheet", () => {
   }
   return { ...jest.requireActual("@gorhom/bottom-sheet/mock"), __esModule: true, BottomSheetModal };
 });
-
-// Jest runs without dynamic import(): what the app loads on demand is required instead, still on demand.
-type MockOpenSheets = typeof import("./src/ui/sheets/OpenSheets");
-type MockQuickAddSheet = typeof import("./src/screens/transactions/QuickAddSheet");
-type MockGoalContributionSheet = typeof import("./src/screens/goals/GoalContributionSheet");
-jest.mock("./src/ui/sheets/loadOpenSheets", () => ({
-  loadOpenSheets: async () => (require("./src/ui/sheets/OpenSheets") as MockOpenSheets).OpenSheets,
-}));
-jest.mock("./src/navigation/registry", () => {
-  const actual = jest.requireActual<typeof import("./src/navigation/registry")>("./src/navigation/registry");
-  const { lazySheet } = jest.requireActual<typeof import("./src/ui/SheetHost")>("./src/ui/SheetHost");
-  const sheets: typeof actual.sheets = {
-    ...actual.sheets,
-    QuickAdd: lazySheet(
-      async () => (require("./src/screens/transactions/QuickAddSheet") as MockQuickAddSheet).QuickAddSheet,
-    ),
-    GoalContribution: lazySheet(
-      async () =>
-        (require("./src/screens/goals/GoalContributionSheet") as MockGoalContributionSheet)
-          .GoalContributionSheet,
-    ),
-  };
-  return { ...actual, sheets };
-});

@@ -1,4 +1,4 @@
-import { asMap, type JsonRecord, n, s } from "../common/values";
+import { asMap, n, s } from "../common/values";
 import { dashboardKeys } from "./dashboard";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
@@ -45,19 +45,14 @@ const NEW_ACCOUNT_COLOR = "#2563EB";
  * What the editor sends. A new account opens and stands at the typed balance; an edit replaces the current
  * balance and sends the opening balance and colour back unchanged.
  */
-export function accountBody(
-  name: string,
-  type: AccountKind,
-  balance: string,
-  edited?: JsonRecord,
-): AccountBody {
+export function accountBody(name: string, type: AccountKind, balance: string, edited?: Account): AccountBody {
   const typed = n(balance);
   return {
     name: name.trim(),
     type,
-    openingBalance: edited ? n(edited.openingBalance) : typed,
+    openingBalance: edited ? edited.openingBalance : typed,
     currentBalance: typed,
-    color: s(edited?.color) || NEW_ACCOUNT_COLOR,
+    color: edited?.color || NEW_ACCOUNT_COLOR,
   };
 }
 

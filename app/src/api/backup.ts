@@ -17,6 +17,11 @@ export function parseBackupStatus(value: unknown): BackupStatus {
   return { exists: r.exists === true, createdAt: s(r.createdAt) };
 }
 
+/** How many transactions a restore brought back. */
+export function parseRestoredCount(value: unknown): number {
+  return n(asMap(value).transactions);
+}
+
 export const backupKeys = {
   all: ["backup"] as const,
   status: () => [...backupKeys.all, "status"] as const,
@@ -43,8 +48,7 @@ export function useBackup() {
 export function useRestore() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async (): Promise<number> =>
-      n(asMap((await api.post("/backup/restore", {})).data).transactions),
+    mutationFn: async (): Promise<number> => parseRestoredCount((await api.post("/backup/restore", {})).data),
     onSuccess: () => client.invalidateQueries(),
   });
 }

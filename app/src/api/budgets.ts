@@ -1,4 +1,4 @@
-import { asMap, type JsonRecord, n, s } from "../common/values";
+import { asMap, n, s } from "../common/values";
 import { type CategoryTotal, dashboardKeys, fetchDashboard } from "./dashboard";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
@@ -25,8 +25,8 @@ export interface BudgetBody {
 }
 
 /** What the editor sends for the month shown, the chosen category and the typed limit. */
-export function budgetBody(month: string, category: JsonRecord, limitText: string): BudgetBody {
-  return { month, category: { id: idOf(category.id) }, limitAmount: n(limitText) };
+export function budgetBody(month: string, category: { readonly id: Id }, limitText: string): BudgetBody {
+  return { month, category: { id: category.id }, limitAmount: n(limitText) };
 }
 
 /** One month's budgets, in the server's order, with what the dashboard reports as spent per category. */
@@ -49,18 +49,6 @@ export async function fetchBudgets(): Promise<Budget[]> {
 export async function fetchBudgetMonth(month: string): Promise<BudgetMonth> {
   const [budgets, dashboard] = await Promise.all([fetchBudgets(), fetchDashboard(month)]);
   return { budgets: budgets.filter((b) => b.month === month), categoryTotals: dashboard.categoryTotals };
-}
-
-/** The expense categories a budget may be set for, in the server's order. */
-export async function fetchExpenseCategories(): Promise<JsonRecord[]> {
-  return (await listData("/categories")).filter((c) => s(c.type) === "EXPENSE");
-}
-
-/** Under the categories' key, so a category change refetches it. */
-const EXPENSE_CATEGORIES = ["categories", "expense"] as const;
-
-export function useExpenseCategories(options?: QueryOptions) {
-  return useQuery(EXPENSE_CATEGORIES, fetchExpenseCategories, options);
 }
 
 export function useBudgets(month: string, options?: QueryOptions) {

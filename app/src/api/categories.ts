@@ -1,4 +1,4 @@
-import { asMap, type JsonRecord, s } from "../common/values";
+import { asMap, s } from "../common/values";
 import { budgetKeys } from "./budgets";
 import { dashboardKeys } from "./dashboard";
 import { listData } from "./listData";
@@ -50,19 +50,20 @@ const NEW_CATEGORY_ICON = "category";
 const NEW_CATEGORY_COLOR = "#2563EB";
 
 /** What the editor sends: the trimmed name and the chosen type; icon, colour and archived stay as `edited` holds them. */
-export function categoryBody(name: string, type: TxType, edited?: JsonRecord): CategoryBody {
+export function categoryBody(name: string, type: TxType, edited?: Category): CategoryBody {
   return {
     name: name.trim(),
     type,
-    icon: s(edited?.icon) || NEW_CATEGORY_ICON,
-    color: s(edited?.color) || NEW_CATEGORY_COLOR,
-    archived: edited?.archived === true,
+    icon: edited?.icon || NEW_CATEGORY_ICON,
+    color: edited?.color || NEW_CATEGORY_COLOR,
+    archived: edited?.archived ?? false,
   };
 }
 
 export const categoryKeys = {
   all: ["categories"] as const,
   list: () => [...categoryKeys.all, "list"] as const,
+  expense: () => [...categoryKeys.all, "expense"] as const,
 };
 
 /** All types, archived ones included, in the server's order. */
@@ -72,6 +73,15 @@ export async function fetchCategories(): Promise<Category[]> {
 
 export function useCategories(options?: QueryOptions) {
   return useQuery(categoryKeys.list(), fetchCategories, options);
+}
+
+/** The expense categories a budget may be set for, in the server's order. */
+export async function fetchExpenseCategories(): Promise<Category[]> {
+  return categoriesOfType(await fetchCategories(), "EXPENSE");
+}
+
+export function useExpenseCategories(options?: QueryOptions) {
+  return useQuery(categoryKeys.expense(), fetchExpenseCategories, options);
 }
 
 /** Creates a category, or updates the one with `id`; an update also reaches every record that names it. */

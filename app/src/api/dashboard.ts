@@ -1,7 +1,6 @@
-import { asList, asMap, type JsonRecord, n, s } from "../common/values";
+import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
-import { goalKeys } from "./goals";
-import { listData } from "./listData";
+import { fetchGoals, goalKeys } from "./goals";
 import { type QueryOptions, useQuery } from "./query";
 import { fetchRecurring, recurringKeys } from "./recurring";
 import { ledgerRoots, parseTransaction, type Transaction } from "./transactions";
@@ -53,13 +52,8 @@ export const dashboardKeys = {
   month: (month: string) => [...dashboardKeys.all, month] as const,
 };
 
-/** The month's dashboard body as received; a body that is not an object gives an empty record. */
-export async function dashboardData(month: string): Promise<JsonRecord> {
-  return asMap((await api.dashboard(month)).data);
-}
-
 export async function fetchDashboard(month: string): Promise<Dashboard> {
-  return parseDashboard(await dashboardData(month));
+  return parseDashboard((await api.dashboard(month)).data);
 }
 
 export function useDashboard(month: string, options?: QueryOptions) {
@@ -81,6 +75,6 @@ export function useHomeData(month: string, generation: number) {
     () => fetchRecurring({ activeOnly: true }),
     after,
   );
-  const goals = useQuery([...goalKeys.all, ...mine], () => listData("/goals"), after);
+  const goals = useQuery([...goalKeys.all, ...mine], fetchGoals, after);
   return { dashboard, obligations, goals };
 }

@@ -1,13 +1,13 @@
 import { useEffect, useState } from "react";
-import type { JsonRecord } from "../common/values";
 import { toast } from "../ui/MessageBar";
-import { categoriesOfType } from "./categories";
+import { type Account, fetchAccounts } from "./accounts";
+import { type Category, categoriesOfType, fetchCategories } from "./categories";
 import { Api } from "./client";
-import { listData } from "./listData";
+import type { NamedRef } from "./transactions";
 
 export interface EditorLists {
-  categories: JsonRecord[];
-  accounts: JsonRecord[];
+  categories: Category[];
+  accounts: Account[];
 }
 
 /**
@@ -22,7 +22,7 @@ export function useEditorLists(onLoaded: (lists: EditorLists) => void): EditorLi
     let shown = true;
     const _load = async () => {
       try {
-        const [categories, accounts] = await Promise.all([listData("/categories"), listData("/accounts")]);
+        const [categories, accounts] = await Promise.all([fetchCategories(), fetchAccounts()]);
         if (!shown) return;
         setLists({ categories, accounts });
         onLoaded({ categories, accounts });
@@ -40,21 +40,55 @@ export function useEditorLists(onLoaded: (lists: EditorLists) => void): EditorLi
   return { ...lists, loading };
 }
 
+/** The category and account an editor has chosen, each one of the listed records or null. */
+export interface EditorChoice {
+  category: Category | null;
+  account: Account | null;
+}
+
+export const NO_CHOICE: EditorChoice = { category: null, account: null };
+
+/** The listed category and account that `edited` names (by id), null where the lists hold none. */
+export function editedChoice(
+  lists: EditorLists,
+  edited: { category: NamedRef; account: NamedRef } | undefined,
+): EditorChoice {
+  if (!edited) return NO_CHOICE;
+  const byId = <R extends { id: NamedRef["id"] }>(records: readonly R[], ref: NamedRef) =>
+    records.find((r) => String(r.id) === String(ref.id)) ?? null;
+  return { category: byId(lists.categories, edited.category), account: byId(lists.accounts, edited.account) };
+}
+
 /**
- * The category and account an editor shows for `type`: the selected category while it is of that type
- * (the first of the type instead when `force` is set), and the selected account, else the first account.
+ * How a chosen category survives a new type: "same" keeps it while it is of the type; "name" keeps the
+ * type's category of the same name (quick add books by names).
+ */
+export type KeepCategory = "same" | "name";
+
+/**
+ * What an editor shows for `type`: the chosen category while `keep` finds it among the type's, else the
+ * type's first. A type without categories leaves the choice as it is: no option shows it, and
+ * `categoryOfType` refuses it. The chosen account stays, else the first account.
  */
 export function editorChoice(
-  force: boolean,
-  type: string,
   lists: EditorLists,
-  selected: JsonRecord | null,
-  selectedAccount: JsonRecord | null,
-): { category: JsonRecord | null; account: JsonRecord | null } {
+  type: string,
+  chosen: EditorChoice,
+  keep: KeepCategory = "same",
+): EditorChoice {
   const candidates = categoriesOfType(lists.categories, type);
-  const keep = !force && selected !== null && candidates.includes(selected);
+  const current = chosen.category;
+  const kept =
+    current === null
+      ? undefined
+      : candidates.find((c) => (keep === "same" ? c === current : c.name === current.name));
   return {
-    category: keep ? selected : (candidates[0] ?? null),
-    account: selectedAccount ?? lists.accounts[0] ?? null,
+    category: kept ?? candidates[0] ?? current,
+    account: chosen.account ?? lists.accounts[0] ?? null,
   };
+}
+
+/** The chosen category when it is one of `type`'s; null asks the user to select one. */
+export function categoryOfType(lists: EditorLists, type: string, category: Category | null): Category | null {
+  return category !== null && categoriesOfType(lists.categories, type).includes(category) ? category : null;
 }

@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { asMap, type JsonRecord, n, s } from "../common/values";
+import { asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
@@ -44,20 +44,15 @@ export interface GoalBody {
 export const goalKeys = {
   all: ["goals"] as const,
   list: () => [...goalKeys.all, "list"] as const,
-  records: () => [...goalKeys.all, "records"] as const,
 };
 
+/** The goals in the server's order. */
 export async function fetchGoals(): Promise<Goal[]> {
   return (await listData("/goals")).map(parseGoal);
 }
 
 export function useGoals(options?: QueryOptions) {
   return useQuery(goalKeys.list(), fetchGoals, options);
-}
-
-/** The goals as the server sends them, in its order. */
-export function useGoalRecords(options?: QueryOptions) {
-  return useQuery<JsonRecord[]>(goalKeys.records(), () => listData("/goals"), options);
 }
 
 /** Creates a goal, or replaces the one with `id`. */

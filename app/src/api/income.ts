@@ -3,6 +3,7 @@ import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { dashboardKeys } from "./dashboard";
 import { type QueryOptions, useQuery } from "./query";
+import { invalidate } from "./records";
 import { reportKeys } from "./reports";
 
 /** The income set for a month, carried forward to the months after it that have none of their own. */
@@ -33,9 +34,13 @@ export async function fetchIncomes(): Promise<Income[]> {
   return parseIncomes((await api.list("/income")).data);
 }
 
+export function parseEffectiveIncome(value: unknown): EffectiveIncome {
+  const r = asMap(value);
+  return { amount: n(r.amount), inherited: r.inherited === true, sourceMonth: s(r.sourceMonth) };
+}
+
 export async function fetchEffectiveIncome(month: string): Promise<EffectiveIncome> {
-  const body = asMap((await api.list("/income/effective", { month })).data);
-  return { amount: n(body.amount), inherited: body.inherited === true, sourceMonth: s(body.sourceMonth) };
+  return parseEffectiveIncome((await api.list("/income/effective", { month })).data);
 }
 
 export function useEffectiveIncome(month: string, options?: QueryOptions) {
@@ -47,11 +52,6 @@ export function useSaveIncome() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (body: Income) => api.post("/income", body),
-    onSuccess: () =>
-      Promise.all(
-        [incomeKeys.all, dashboardKeys.all, reportKeys.all].map((queryKey) =>
-          client.invalidateQueries({ queryKey }),
-        ),
-      ),
+    onSuccess: () => invalidate(client, [incomeKeys.all, dashboardKeys.all, reportKeys.all]),
   });
 }

@@ -1,4 +1,4 @@
-import { asMap, type JsonRecord, n, s } from "../common/values";
+import { asMap, n, s } from "../common/values";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
@@ -10,6 +10,7 @@ export interface NetWorthItem {
   /** "Asset" or "Loan" as the app writes it. */
   kind: string;
   amount: number;
+  /** Only the JSON value true makes a liability; anything else is an asset. */
   liability: boolean;
 }
 
@@ -44,24 +45,18 @@ export function useNetWorth(options?: QueryOptions) {
   return useQuery(netWorthKeys.list(), fetchNetWorth, options);
 }
 
-/** The items as received, for rows and the editor. */
-export function useNetWorthRecords(options?: QueryOptions) {
-  return useQuery<JsonRecord[]>([...netWorthKeys.all, "records"], () => listData("/networth"), options);
-}
-
 export interface NetWorthTotals {
   assets: number;
   liabilities: number;
   netWorth: number;
 }
 
-/** Only a "liability" that is the boolean true makes a liability; anything else is an asset. */
-export function netWorthTotals(items: readonly JsonRecord[]): NetWorthTotals {
+export function netWorthTotals(items: readonly NetWorthItem[]): NetWorthTotals {
   let assets = 0;
   let liabilities = 0;
   for (const item of items) {
-    if (item.liability === true) liabilities += n(item.amount);
-    else assets += n(item.amount);
+    if (item.liability) liabilities += item.amount;
+    else assets += item.amount;
   }
   return { assets, liabilities, netWorth: assets - liabilities };
 }

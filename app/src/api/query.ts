@@ -1,5 +1,6 @@
 import { NavigationContext } from "@react-navigation/native";
 import {
+  hashKey,
   QueryClient,
   type QueryKey,
   useQueryClient,
@@ -42,21 +43,29 @@ export interface Load<T> {
   reload: () => void;
 }
 
-/** Refetches when the calling screen comes back into view (a page it opened has closed). */
-export function useRefetchOnReturn(refetch: (() => void) | undefined): void {
+/**
+ * Refetches when the calling screen comes back into view (a page it opened has closed), unless
+ * `fetchedSince` tells that the data was fetched again while it was away (a save invalidated it).
+ */
+export function useRefetchOnReturn(
+  refetch: (() => void) | undefined,
+  fetchedSince?: (time: number) => boolean,
+): void {
   const navigation = useContext(NavigationContext);
-  const latest = useRef(refetch);
-  latest.current = refetch;
+  const latest = useRef({ refetch, fetchedSince });
+  latest.current = { refetch, fetchedSince };
   useEffect(() => {
     if (!navigation) return;
-    let left = false;
+    let leftAt: number | undefined;
     const offBlur = navigation.addListener("blur", () => {
-      left = true;
+      leftAt = Date.now();
     });
     const offFocus = navigation.addListener("focus", () => {
-      if (!left) return;
-      left = false;
-      latest.current?.();
+      if (leftAt === undefined) return;
+      const since = leftAt;
+      leftAt = undefined;
+      if (latest.current.fetchedSince?.(since)) return;
+      latest.current.refetch?.();
     });
     return () => {
       offBlur();
@@ -97,7 +106,23 @@ export function useQuery<T>(
   });
   const { refetch } = query;
   const reload = useCallback(() => void refetch(), [refetch]);
-  useRefetchOnReturn(refetchOnReturn ? reload : undefined);
+  // A save invalidates what it changed, which fetches it again at once: a return after it fetches no more.
+  const invalidatedAt = useRef(0);
+  const queryHash = hashKey(queryKey);
+  useEffect(
+    () =>
+      client.getQueryCache().subscribe((event) => {
+        if (
+          event.type === "updated" &&
+          event.action.type === "invalidate" &&
+          event.query.queryHash === queryHash
+        )
+          invalidatedAt.current = Date.now();
+      }),
+    [client, queryHash],
+  );
+  const fetchedSince = (time: number) => invalidatedAt.current >= time;
+  useRefetchOnReturn(refetchOnReturn ? reload : undefined, fetchedSince);
   const fresh = query.dataUpdatedAt > (before?.dataUpdatedAt ?? 0);
   const failed = query.errorUpdatedAt > (before?.errorUpdatedAt ?? 0);
   return {

@@ -8,6 +8,14 @@ import { LEDGER_KEYS, type NamedRef, parseRef, type TxType } from "./transaction
 
 export type Frequency = "DAILY" | "WEEKLY" | "MONTHLY" | "YEARLY";
 
+/** The frequencies in the order the editor offers them. */
+export const FREQUENCIES: readonly Frequency[] = ["DAILY", "WEEKLY", "MONTHLY", "YEARLY"];
+
+/** The frequency an entry names, when it is one of these. */
+export function frequencyOf(value: string): Frequency | undefined {
+  return FREQUENCIES.find((frequency) => frequency === value);
+}
+
 export interface RecurringEntry {
   id: Id;
   name: string;

@@ -49,6 +49,8 @@ export interface ReminderBody {
 export const reminderKeys = {
   all: ["reminders"] as const,
   list: () => [...reminderKeys.all, "list"] as const,
+  /** The check-in screen's settings: the stored reminder together with the device's sound choice. */
+  checkin: () => [...reminderKeys.all, "daily-checkin"] as const,
 };
 
 export async function fetchReminders(): Promise<Reminder[]> {

@@ -14,6 +14,11 @@ export type TxType = "EXPENSE" | "INVESTMENT" | "INCOME";
 export const TX_TYPES: readonly TxType[] = ["EXPENSE", "INVESTMENT", "INCOME"];
 export const TX_TYPE_LABELS: readonly string[] = ["Expense", "Investment", "Income"];
 
+/** The type a record names, when it is one of the forms' types. */
+export function txTypeOf(value: string): TxType | undefined {
+  return TX_TYPES.find((type) => type === value);
+}
+
 /**
  * Roots of the queries that show transactions or figures computed from them. They live here, with the
  * record they all show, so that every domain file can invalidate them without an import cycle; each
@@ -162,8 +167,7 @@ export const PAYMENT_MODES = [
 export const QUICK_PAYMENT_MODES = ["UPI", "Card", "Cash", "Bank"] as const;
 
 /** A stored payment mode as the full form offers it: quick add's "Card" is a credit card; unknown ones are UPI. */
-export function formPaymentMode(value: unknown): string {
-  const mode = s(value);
+export function formPaymentMode(mode: string): string {
   if (mode === "Card") return "Credit Card";
   return (PAYMENT_MODES as readonly string[]).includes(mode) ? mode : "UPI";
 }

@@ -5,6 +5,7 @@ import { LockScreen } from "../screens/auth/LockScreen";
 import { LoginScreen } from "../screens/auth/LoginScreen";
 import { ExportBackupScreen } from "../screens/backup/ExportBackupScreen";
 import { AddGoalScreen } from "../screens/goals/AddGoalScreen";
+import { GoalContributionSheet } from "../screens/goals/GoalContributionSheet";
 import { GoalsScreen } from "../screens/goals/GoalsScreen";
 import { HomeScreen } from "../screens/home/HomeScreen";
 import { AccountsScreen } from "../screens/master_data/AccountsScreen";
@@ -31,9 +32,10 @@ import { SecurityScreen } from "../screens/settings/SecurityScreen";
 import { SettingsScreen } from "../screens/settings/SettingsScreen";
 import { Shell, type ShellTabs } from "../screens/shell/Shell";
 import { AddTransactionScreen } from "../screens/transactions/AddTransactionScreen";
+import { QuickAddSheet } from "../screens/transactions/QuickAddSheet";
 import { SearchFilterScreen } from "../screens/transactions/SearchFilterScreen";
 import { TransactionsScreen } from "../screens/transactions/TransactionsScreen";
-import { lazySheet, type SheetScreen } from "../ui/SheetHost";
+import type { SheetScreen } from "../ui/SheetHost";
 import type { PageName, RootParams, SheetName, SheetParams } from "./routes";
 
 /** A page's screen takes the page's params as its props. */
@@ -83,10 +85,7 @@ export const pages: PageScreens = {
   ExportBackup: ExportBackupScreen,
 };
 
-// Sheets load on first use, apart from the app's start.
 export const sheets: { [N in SheetName]: SheetScreen<SheetParams[N]> } = {
-  QuickAdd: lazySheet(() => import("../screens/transactions/QuickAddSheet").then((m) => m.QuickAddSheet)),
-  GoalContribution: lazySheet(() =>
-    import("../screens/goals/GoalContributionSheet").then((m) => m.GoalContributionSheet),
-  ),
+  QuickAdd: QuickAddSheet,
+  GoalContribution: GoalContributionSheet,
 };

@@ -1,5 +1,11 @@
 import type { NavigatorScreenParams } from "@react-navigation/native";
-import type { JsonRecord } from "../common/values";
+import type { Account } from "../api/accounts";
+import type { Budget } from "../api/budgets";
+import type { Category } from "../api/categories";
+import type { Goal } from "../api/goals";
+import type { NetWorthItem } from "../api/networth";
+import type { RecurringEntry } from "../api/recurring";
+import type { Transaction, TransactionFilter } from "../api/transactions";
 
 /** The shell's tabs, in bar order. */
 export type TabParams = {
@@ -24,37 +30,29 @@ export type RootParams = {
   Profile: undefined;
   Security: undefined;
   /** The transaction being edited; none when adding. */
-  AddTransaction: { record?: JsonRecord } | undefined;
+  AddTransaction: { record?: Transaction } | undefined;
   Categories: undefined;
   /** The category being edited; none when adding. */
-  AddCategory: { category?: JsonRecord } | undefined;
+  AddCategory: { category?: Category } | undefined;
   Accounts: undefined;
   /** The account being edited; none when adding. */
-  AddAccount: { account?: JsonRecord } | undefined;
+  AddAccount: { account?: Account } | undefined;
   PaymentModes: undefined;
   /** The month the budget belongs to, and the budget being edited (none when adding). */
-  AddBudget: { month: string; budget?: JsonRecord };
+  AddBudget: { month: string; budget?: Budget };
   Transactions: undefined;
   /** The list's current filters; closes with the new ones. */
-  SearchFilter: {
-    from?: string;
-    to?: string;
-    type?: string;
-    categoryId?: number | string;
-    categoryName?: string;
-    accountId?: number | string;
-    accountName?: string;
-  };
+  SearchFilter: TransactionFilter;
   Goals: undefined;
   /** The goal being edited; none when adding. */
-  AddGoal: { goal?: JsonRecord } | undefined;
+  AddGoal: { goal?: Goal } | undefined;
   RecurringEntries: undefined;
   /** The entry being edited; none when adding. */
-  AddRecurring: { entry?: JsonRecord } | undefined;
+  AddRecurring: { entry?: RecurringEntry } | undefined;
   RecurringReminders: undefined;
   NetWorth: undefined;
   /** The item being edited; none when adding. */
-  AddNetWorth: { item?: JsonRecord } | undefined;
+  AddNetWorth: { item?: NetWorthItem } | undefined;
   /** The Month key shown first; none, the current month. */
   MonthlySummary: { month?: string } | undefined;
   History: undefined;
@@ -67,7 +65,9 @@ export type RootParams = {
 export type PageName = keyof RootParams;
 
 /** What each page may close with; a page that closes with a value narrows its entry here. */
-export type PageResults = { [N in PageName]: unknown };
+export type PageResults = { [N in PageName]: unknown } & {
+  SearchFilter: TransactionFilter;
+};
 
 export type PageResult<N extends PageName> = PageResults[N];
 

@@ -1,14 +1,18 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { PaperProvider } from "react-native-paper";
-import type { JsonRecord } from "../common/values";
+import { parseGoal } from "../api/goals";
 import { appTheme } from "../theme/app_theme";
 import { GoalProgressCard, type GoalProgressCardProps, goalIcon } from "./GoalProgressCard";
 
-function show(goal: JsonRecord, props: Omit<GoalProgressCardProps, "goal"> = {}) {
+function show(goal: Record<string, unknown>, props: Omit<GoalProgressCardProps, "goal"> = {}) {
   render(
     <PaperProvider theme={appTheme("light")}>
-      <GoalProgressCard goal={{ id: 1, name: "Goa trip", ...goal }} onAddRadez={() => {}} {...props} />
+      <GoalProgressCard
+        goal={parseGoal({ id: 1, name: "Goa trip", ...goal })}
+        onAddRadez={() => {}}
+        {...props}
+      />
     </PaperProvider>,
   );
 }

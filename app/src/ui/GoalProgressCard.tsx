@@ -2,9 +2,9 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Button, Icon, Text } from "react-native-paper";
+import type { Goal } from "../api/goals";
 import { readYmd } from "../common/dates";
 import { rs } from "../common/formats";
-import { type JsonRecord, n, s } from "../common/values";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette, withAlpha } from "../theme/palette";
 import { ItemMenu } from "./menu";
@@ -39,8 +39,8 @@ export function goalColor(text: string): string {
 }
 
 /** The day of a goal's target date; none when it is empty or not a date. */
-export function goalDate(value: unknown): Date | null {
-  const match = /^\d{4}-\d{2}-\d{2}/.exec(s(value).trim());
+export function goalDate(value: string): Date | null {
+  const match = /^\d{4}-\d{2}-\d{2}/.exec(value.trim());
   return match ? readYmd(match[0]) : null;
 }
 
@@ -54,9 +54,9 @@ export interface GoalProgress {
   percent: number;
 }
 
-export function goalProgress(goal: JsonRecord): GoalProgress {
-  const target = n(goal.targetAmount);
-  const saved = n(goal.savedAmount);
+export function goalProgress(goal: Goal): GoalProgress {
+  const target = goal.targetAmount;
+  const saved = goal.savedAmount;
   const progress = target <= 0 ? 0 : Math.min(1, Math.max(0, saved / target));
   return {
     target,
@@ -68,7 +68,7 @@ export function goalProgress(goal: JsonRecord): GoalProgress {
 }
 
 export interface GoalProgressCardProps {
-  goal: JsonRecord;
+  goal: Goal;
   /** On Home: no options menu and no add-money button. */
   compact?: boolean;
   onTap?: () => void;
@@ -87,8 +87,8 @@ export function GoalProgressCard({
   onDelete,
 }: GoalProgressCardProps) {
   const palette = useAppPalette();
-  const name = s(goal.name);
-  const color = goalColor(s(goal.color));
+  const name = goal.name;
+  const color = goalColor(goal.color);
   const { target, saved, progress, reached, percent } = goalProgress(goal);
   const date = goalDate(goal.targetDate);
   const dateLine = date
@@ -102,7 +102,7 @@ export function GoalProgressCard({
     <PCard>
       <View style={styles.header}>
         <View style={[styles.square, { backgroundColor: withAlpha(color, 0.13) }]}>
-          <Icon source={goalIcon(s(goal.icon))} size={22} color={color} testID="goal-icon" />
+          <Icon source={goalIcon(goal.icon)} size={22} color={color} testID="goal-icon" />
         </View>
         <View style={styles.grow}>
           <Text numberOfLines={1} style={[styles.name, manrope("800"), { color: palette.text }]}>
@@ -159,7 +159,7 @@ export function GoalProgressCard({
       ) : null}
     </PCard>
   );
-  const testID = `goal-${s(goal.id)}`;
+  const testID = `goal-${String(goal.id)}`;
   // Without a tap action the card is no control, so its own buttons stay enabled for assistive tech.
   if (onTap === undefined)
     return (

@@ -1,80 +1,11 @@
 import { type ComponentType, useCallback, useEffect, useRef, useState } from "react";
-import { loadOpenSheets } from "./sheets/loadOpenSheets";
-import type { OpenSheetsProps } from "./sheets/OpenSheets";
+import { OpenSheets } from "./sheets/OpenSheets";
 import type { DrawnSheet, KitSheetName, KitSheetParams, SheetPanelHandle, SheetProps } from "./sheets/types";
 
 export type { SheetProps } from "./sheets/types";
 
-type ErrorHandler = (error: unknown, isFatal?: boolean) => void;
-
-interface ErrorUtils {
-  getGlobalHandler(): ErrorHandler;
-  setGlobalHandler(handler: ErrorHandler): void;
-}
-
-/**
- * Starts `load`, an import() of code split off. On the web, Expo first tries the module as if already
- * loaded, and a module not loaded yet is reported as an error before its chunk loads: only that report
- * is dropped, and only while the import starts.
- */
-function importing<T>(load: () => Promise<T>): Promise<T> {
-  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtils }).ErrorUtils;
-  const handler = errorUtils?.getGlobalHandler();
-  if (handler) {
-    errorUtils?.setGlobalHandler((error, isFatal) => {
-      if (!(error instanceof Error && error.message.startsWith("Requiring unknown module")))
-        handler(error, isFatal);
-    });
-  }
-  try {
-    return load();
-  } catch (error) {
-    return Promise.reject(error);
-  } finally {
-    if (handler) errorUtils?.setGlobalHandler(handler);
-  }
-}
-
-/** A sheet whose module loads when it is first needed; make one with `lazySheet`. */
-export class LazySheet<P> {
-  private loading: Promise<ComponentType<SheetProps<P>>> | undefined;
-
-  constructor(private readonly loader: () => Promise<ComponentType<SheetProps<P>>>) {}
-
-  /** The sheet's component, loading it the first time (again after a failed load). */
-  load(): Promise<ComponentType<SheetProps<P>>> {
-    this.loading ??= importing(this.loader).catch((error: unknown) => {
-      this.loading = undefined;
-      throw error;
-    });
-    return this.loading;
-  }
-}
-
-/** A sheet loaded on first use, e.g. `lazySheet(() => import("./X").then((m) => m.X))`. */
-export function lazySheet<P>(loader: () => Promise<ComponentType<SheetProps<P>>>): LazySheet<P> {
-  return new LazySheet(loader);
-}
-
-/** A sheet's component, or one loaded on first use. */
-export type SheetScreen<P> = ComponentType<SheetProps<P>> | LazySheet<P>;
-
-type Sheets = OpenSheetsProps["sheets"];
-type Layer = ComponentType<OpenSheetsProps>;
-
-let layerLoading: Promise<Layer> | undefined;
-
-/** The code that draws sheets, loaded once (again after a failed load). */
-function loadLayer(): Promise<Layer> {
-  layerLoading ??= importing(loadOpenSheets).catch((error: unknown) => {
-    layerLoading = undefined;
-    throw error;
-  });
-  return layerLoading;
-}
-
-/** How long after the host first shows it starts loading the sheets' code, when idle. */
-const PRELOAD_DELAY_MS = 500;
+/** A registered sheet's component. */
+export type SheetScreen<P> = ComponentType<SheetProps<P>>;
 
 type Opened = { name: string; kit?: undefined } | { kit: KitSheetName; name?: undefined };
 
@@ -165,16 +96,13 @@ export interface SheetHostProps {
   sheets: { [name: string]: SheetScreen<any> };
 }
 
-/**
- * Shows the open sheets; mount once, above the navigator. The sheets' code loads in the background soon
- * after, or with the first sheet opened; a sheet shows once its code has loaded.
- */
+/** Shows the open sheets; mount once, above the navigator. */
 export function SheetHost({ sheets }: SheetHostProps) {
-  const [Layer, setLayer] = useState<Layer | null>(null);
-  const [drawn, setDrawn] = useState<Sheets>([]);
-  // The open sheets as of now, ahead of the next render; those still loading have no entry in `ready`.
+  const [drawn, setDrawn] = useState<readonly DrawnSheet[]>([]);
+  // The open sheets as of now, ahead of the next render.
   const current = useRef<SheetRequest[]>([]);
-  const ready = useRef(new Map<number, DrawnSheet>());
+  // What is drawn for each open sheet, by id.
+  const entries = useRef(new Map<number, DrawnSheet>());
   const panels = useRef(new Map<number, SheetPanelHandle>());
   const latestSheets = useRef(sheets);
   useEffect(() => {
@@ -182,14 +110,14 @@ export function SheetHost({ sheets }: SheetHostProps) {
   });
 
   const redraw = useCallback(() => {
-    setDrawn(current.current.flatMap((sheet) => ready.current.get(sheet.id) ?? []));
+    setDrawn(current.current.flatMap((sheet) => entries.current.get(sheet.id) ?? []));
   }, []);
 
   const remove = useCallback(
     (sheet: SheetRequest, value: unknown) => {
       if (!current.current.includes(sheet)) return;
       current.current = current.current.filter((x) => x !== sheet);
-      ready.current.delete(sheet.id);
+      entries.current.delete(sheet.id);
       redraw();
       sheet.resolve(value);
     },
@@ -199,28 +127,22 @@ export function SheetHost({ sheets }: SheetHostProps) {
   useEffect(() => {
     const closeOne = (sheet: SheetRequest) => {
       const panel = panels.current.get(sheet.id);
-      // A sheet not drawn yet just goes; the others slide away, unless already closing with a value.
+      // A sheet whose panel has not appeared yet just goes; the others slide away, unless already closing
+      // with a value.
       if (!panel) remove(sheet, undefined);
       else if (panel.close()) sheet.resolve(undefined);
     };
     const host: Host = {
       open(sheet) {
         current.current = [...current.current, sheet];
-        const screen = sheet.opened.kit === undefined ? latestSheets.current[sheet.opened.name] : undefined;
-        Promise.all([loadLayer(), screen instanceof LazySheet ? screen.load() : screen]).then(
-          ([layer, Content]) => {
-            if (!current.current.includes(sheet)) return;
-            ready.current.set(sheet.id, drawnSheet(sheet, Content));
-            setLayer(() => layer);
-            redraw();
-          },
-          () => remove(sheet, undefined),
-        );
+        const Content = sheet.opened.kit === undefined ? latestSheets.current[sheet.opened.name] : undefined;
+        entries.current.set(sheet.id, drawnSheet(sheet, Content));
+        redraw();
       },
       update(sheet) {
-        const shown = ready.current.get(sheet.id);
+        const shown = entries.current.get(sheet.id);
         if (!shown) return;
-        ready.current.set(sheet.id, { ...shown, params: sheet.params } as DrawnSheet);
+        entries.current.set(sheet.id, { ...shown, params: sheet.params } as DrawnSheet);
         redraw();
       },
       close(sheet) {
@@ -236,24 +158,6 @@ export function SheetHost({ sheets }: SheetHostProps) {
     };
   }, [redraw, remove]);
 
-  useEffect(() => {
-    let idle: number | undefined;
-    const preload = () => {
-      loadLayer().catch(() => {});
-      for (const screen of Object.values(latestSheets.current)) {
-        if (screen instanceof LazySheet) screen.load().catch(() => {});
-      }
-    };
-    const timer = setTimeout(() => {
-      if (typeof requestIdleCallback === "function") idle = requestIdleCallback(preload, { timeout: 2000 });
-      else preload();
-    }, PRELOAD_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      if (idle !== undefined) cancelIdleCallback(idle);
-    };
-  }, []);
-
   const closed = useCallback(
     (id: number, value: unknown) => {
       const sheet = current.current.find((x) => x.id === id);
@@ -262,7 +166,7 @@ export function SheetHost({ sheets }: SheetHostProps) {
     [remove],
   );
 
-  return Layer ? <Layer sheets={drawn} panels={panels.current} onClosed={closed} /> : null;
+  return <OpenSheets sheets={drawn} panels={panels.current} onClosed={closed} />;
 }
 
 function drawnSheet(

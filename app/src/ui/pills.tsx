@@ -4,12 +4,12 @@ import { Text } from "react-native-paper";
 import { manrope } from "../theme/fonts";
 import { brand, primaryAlpha, useAppPalette, useIsDark } from "../theme/palette";
 
-export interface SegmentedPillProps {
-  values: readonly string[];
+export interface SegmentedPillProps<T extends string> {
+  values: readonly T[];
   /** Same length and order as `values`. */
   labels: readonly string[];
-  selected: string;
-  onChanged: (value: string) => void;
+  selected: T;
+  onChanged: (value: T) => void;
 }
 
 /** Width of each segment once there are 4 or more; the bar then scrolls sideways. */
@@ -19,7 +19,12 @@ export const SCROLLING_SEGMENT_WIDTH = 88;
 const BAR_INSET = 2 * (4 + 1);
 
 /** A bar of segments; up to 3 share the width, 4 or more are 88 wide and scroll. */
-export function SegmentedPill({ values, labels, selected, onChanged }: SegmentedPillProps) {
+export function SegmentedPill<T extends string>({
+  values,
+  labels,
+  selected,
+  onChanged,
+}: SegmentedPillProps<T>) {
   const palette = useAppPalette();
   const [width, setWidth] = useState(0);
   const scrolls = values.length >= 4;

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
-import { s } from "../common/values";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette } from "../theme/palette";
 import { IconSquare } from "./IconSquare";
@@ -122,7 +121,7 @@ export interface RecordSelectFieldProps<T> {
 }
 
 /** A select field over named records: one option per record, labelled by its name. */
-export function RecordSelectField<T extends { readonly name?: unknown }>({
+export function RecordSelectField<T extends { readonly name: string }>({
   label,
   icon,
   optionIcon,
@@ -131,7 +130,7 @@ export function RecordSelectField<T extends { readonly name?: unknown }>({
   onChanged,
 }: RecordSelectFieldProps<T>) {
   const options = useMemo(
-    () => records.map((record) => ({ value: record, label: s(record.name), icon: optionIcon })),
+    () => records.map((record) => ({ value: record, label: record.name, icon: optionIcon })),
     [records, optionIcon],
   );
   return (

@@ -1,5 +1,6 @@
 import { accountKeys, parseAccount } from "../accounts";
-import { backupKeys, parseBackupStatus } from "../backup";
+import { parseCodeSent, parseVerifiedSession } from "../auth";
+import { backupKeys, parseBackupStatus, parseRestoredCount } from "../backup";
 import { budgetKeys, parseBudget } from "../budgets";
 import { categoryKeys, parseCategory } from "../categories";
 import { dashboardKeys, parseDashboard, totalFor } from "../dashboard";
@@ -287,6 +288,32 @@ const parseCases: ParseCase[] = [
     input: { exists: false, createdAt: null },
     expected: { exists: false, createdAt: "" },
   },
+  {
+    name: "restore: the count as text",
+    parse: parseRestoredCount,
+    input: { transactions: "12" },
+    expected: 12,
+  },
+  { name: "restore: no count reads 0", parse: parseRestoredCount, input: {}, expected: 0 },
+  {
+    name: "verified session: onboarding only when JSON true",
+    parse: parseVerifiedSession,
+    input: { token: "t", email: "a@b.in", onboardingRequired: "true" },
+    expected: { token: "t", email: "a@b.in", fullName: "", onboardingRequired: false },
+  },
+  {
+    name: "verified session: onboarding",
+    parse: parseVerifiedSession,
+    input: { token: "t", email: "a@b.in", fullName: "Asha", onboardingRequired: true },
+    expected: { token: "t", email: "a@b.in", fullName: "Asha", onboardingRequired: true },
+  },
+  {
+    name: "code sent: the recorded address",
+    parse: parseCodeSent,
+    input: { email: "a@b.in" },
+    expected: "a@b.in",
+  },
+  { name: "code sent: no address reads empty", parse: parseCodeSent, input: null, expected: "" },
 ];
 
 describe("reading records", () => {

@@ -6,10 +6,9 @@ import { Icon, IconButton, Tooltip } from "react-native-paper";
 import type { GoalBody } from "../../api/goals";
 import { useSaveGoal } from "../../api/goals";
 import { useOperation } from "../../api/query";
-import { idOf } from "../../api/records";
 import { ymd } from "../../common/formats";
 import { inputAmount, positiveAmount, textLimit, validSignedAmount } from "../../common/inputs";
-import { n, s } from "../../common/values";
+import { n } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { brand, useAppPalette, withAlpha } from "../../theme/palette";
@@ -17,6 +16,7 @@ import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
 import { DateField } from "../../ui/DateField";
+import { useFieldErrors } from "../../ui/fieldErrors";
 import {
   GOAL_ICON_KEYS,
   type GoalIconKey,
@@ -47,22 +47,20 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
   const palette = useAppPalette();
   const page = usePage();
   const editing = goal !== undefined;
-  const [name, setName] = useState(() => s(goal?.name));
-  const [note, setNote] = useState(() => s(goal?.description));
+  const [name, setName] = useState(() => goal?.name ?? "");
+  const [note, setNote] = useState(() => goal?.description ?? "");
   const [target, setTarget] = useState(() => (editing ? inputAmount(goal.targetAmount) : ""));
   const [saved, setSaved] = useState(() => (editing ? inputAmount(goal.savedAmount) : ""));
-  const [date, setDate] = useState<Date | null>(() => goalDate(goal?.targetDate));
+  const [date, setDate] = useState<Date | null>(() => goalDate(goal?.targetDate ?? ""));
   const [icon, setIcon] = useState<GoalIconKey>(() => {
-    const given = s(goal?.icon);
+    const given = goal?.icon ?? "";
     return isGoalIconKey(given) ? given : "flight_takeoff";
   });
   const [color, setColor] = useState<string>(() => {
-    const given = s(goal?.color);
+    const given = goal?.color ?? "";
     return GOAL_COLORS.some(([c]) => c === given) ? given : DEFAULT_COLOR;
   });
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [targetError, setTargetError] = useState<string | null>(null);
-  const [savedError, setSavedError] = useState<string | null>(null);
+  const fields = useFieldErrors<"name" | "target" | "saved">();
   const saveGoal = useSaveGoal();
   const { busy, run } = useOperation();
 
@@ -75,12 +73,16 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
     const targetInvalid = !positiveAmount(target);
     const savedInvalid = saved !== "" && !validSignedAmount(saved);
     const savedNegative = n(saved) < 0;
-    setNameError(nameMissing ? "Enter a goal name" : null);
-    setTargetError(targetInvalid ? "Enter a target amount greater than zero" : null);
-    setSavedError(
-      savedInvalid ? "Enter a valid saved amount" : savedNegative ? "Saved amount cannot be negative" : null,
-    );
-    if (nameMissing || targetInvalid || savedInvalid || savedNegative) return;
+    const valid = fields.show({
+      name: nameMissing ? "Enter a goal name" : null,
+      target: targetInvalid ? "Enter a target amount greater than zero" : null,
+      saved: savedInvalid
+        ? "Enter a valid saved amount"
+        : savedNegative
+          ? "Saved amount cannot be negative"
+          : null,
+    });
+    if (!valid) return;
     const body: GoalBody = {
       name: name.trim(),
       description: note.trim(),
@@ -91,7 +93,7 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
       color,
     };
     return run(async (live) => {
-      await live(saveGoal.mutateAsync({ id: editing ? idOf(goal.id) : undefined, body }));
+      await live(saveGoal.mutateAsync({ id: goal?.id, body }));
       page.close();
     });
   };
@@ -110,11 +112,8 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
             value={name}
             filters={nameFilters}
             autoCapitalize="sentences"
-            errorText={nameError}
-            onChangeText={(text) => {
-              setName(text);
-              setNameError(null);
-            }}
+            errorText={fields.error("name")}
+            onChangeText={fields.typing("name", setName)}
           />
           <View style={styles.gap} />
           <TextField
@@ -131,22 +130,16 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
             testID="goal-target"
             label="Target amount"
             value={target}
-            errorText={targetError}
-            onChangeText={(text) => {
-              setTarget(text);
-              setTargetError(null);
-            }}
+            errorText={fields.error("target")}
+            onChangeText={fields.typing("target", setTarget)}
           />
           <View style={styles.gap} />
           <AmountField
             testID="goal-saved"
             label="Already saved"
             value={saved}
-            errorText={savedError}
-            onChangeText={(text) => {
-              setSaved(text);
-              setSavedError(null);
-            }}
+            errorText={fields.error("saved")}
+            onChangeText={fields.typing("saved", setSaved)}
           />
           <View style={styles.gapLarge} />
           <DateField

@@ -9,6 +9,7 @@ import { manrope } from "../../theme/fonts";
 import { useAppPalette } from "../../theme/palette";
 import { AmountField } from "../../ui/AmountField";
 import { MainButton } from "../../ui/buttons";
+import { useFieldErrors } from "../../ui/fieldErrors";
 import type { SheetProps } from "../../ui/SheetHost";
 import { sheetTextInput } from "../../ui/sheets/sheetTextInput";
 
@@ -18,15 +19,12 @@ const AMOUNT_ERROR = "Enter a contribution greater than zero";
 export function GoalContributionSheet({ params, close }: SheetProps<SheetParams["GoalContribution"]>) {
   const palette = useAppPalette();
   const [amount, setAmount] = useState("");
-  const [error, setError] = useState<string | null>(null);
+  const fields = useFieldErrors<"amount">();
   const { busy, run } = useOperation();
 
   const _submit = () => {
     if (busy) return;
-    if (!positiveAmount(amount)) {
-      setError(AMOUNT_ERROR);
-      return;
-    }
+    if (!fields.show({ amount: positiveAmount(amount) ? null : AMOUNT_ERROR })) return;
     return run(async (live) => {
       await live(params.onSubmit(n(amount)));
       close();
@@ -59,12 +57,9 @@ export function GoalContributionSheet({ params, close }: SheetProps<SheetParams[
         large
         autoFocus
         returnKeyType="done"
-        errorText={error}
+        errorText={fields.error("amount")}
         render={sheetTextInput}
-        onChangeText={(text) => {
-          setAmount(text);
-          setError(null);
-        }}
+        onChangeText={fields.typing("amount", setAmount)}
         onSubmitEditing={() => void _submit()}
       />
       <View style={styles.gap} />

@@ -1,11 +1,9 @@
 import type { ReactNode } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { Button, Icon, IconButton, Text, Tooltip } from "react-native-paper";
-import { useContributeToGoal, useDeleteGoal, useGoalRecords } from "../../api/goals";
+import { type Goal, useContributeToGoal, useDeleteGoal, useGoals } from "../../api/goals";
 import { useOperation } from "../../api/query";
-import { idOf } from "../../api/records";
 import { rs } from "../../common/formats";
-import { type JsonRecord, n, s } from "../../common/values";
 import { push, showSheet, usePage } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette, withAlpha } from "../../theme/palette";
@@ -21,32 +19,29 @@ const CREATE = "Create a goal";
 export function GoalsScreen() {
   const palette = useAppPalette();
   const page = usePage();
-  // Coming back from the editor fetches the list again.
-  const goals = useGoalRecords();
+  // Coming back from the editor fetches the list again; a delete or a contribution refetches it itself.
+  const goals = useGoals();
   const contribute = useContributeToGoal();
   const remove = useDeleteGoal();
   const { run } = useOperation();
 
-  const _openEditor = (goal?: JsonRecord) => void push("AddGoal", goal ? { goal } : undefined);
+  const _openEditor = (goal?: Goal) => void push("AddGoal", goal ? { goal } : undefined);
 
-  const _contribute = (goal: JsonRecord) =>
+  const _contribute = (goal: Goal) =>
     void showSheet("GoalContribution", {
-      goalName: s(goal.name),
-      onSubmit: (amount) => contribute.mutateAsync({ id: idOf(goal.id), amount }),
-    }).then(goals.reload);
+      goalName: goal.name,
+      onSubmit: (amount) => contribute.mutateAsync({ id: goal.id, amount }),
+    });
 
-  const _delete = async (goal: JsonRecord) => {
+  const _delete = async (goal: Goal) => {
     const sure = await confirm({
       title: "Delete goal?",
-      message: `${s(goal.name)} and its tracked progress will be removed.`,
+      message: `${goal.name} and its tracked progress will be removed.`,
       confirmLabel: "Delete",
       destructive: true,
     });
     if (!sure) return;
-    await run(async (live) => {
-      await live(remove.mutateAsync(idOf(goal.id)));
-      goals.reload();
-    });
+    await run((live) => live(remove.mutateAsync(goal.id)));
   };
 
   const add = (
@@ -87,12 +82,12 @@ export function GoalsScreen() {
     );
   else {
     const list = goals.data;
-    const saved = list.reduce((sum, goal) => sum + n(goal.savedAmount), 0);
-    const planned = list.reduce((sum, goal) => sum + n(goal.targetAmount), 0);
+    const saved = list.reduce((sum, goal) => sum + goal.savedAmount, 0);
+    const planned = list.reduce((sum, goal) => sum + goal.targetAmount, 0);
     body = (
       <FlatList
         data={list}
-        keyExtractor={(goal, index) => `${s(goal.id)}-${index}`}
+        keyExtractor={(goal, index) => `${String(goal.id)}-${index}`}
         refreshControl={<RefreshControl refreshing={false} onRefresh={goals.reload} />}
         contentContainerStyle={styles.list}
         style={{ backgroundColor: palette.background }}

@@ -1,24 +1,26 @@
-import { useDeleteAccount } from "../../api/accounts";
+import { useAccounts, useDeleteAccount } from "../../api/accounts";
 import { push } from "../../navigation/navigator";
 import { AccountRow } from "../../ui/accountRow";
+import { GenericListScreen, useListDelete } from "../../ui/GenericListScreen";
 import { ItemMenu } from "../../ui/menu";
-import { GenericListScreen, useListDelete } from "./GenericListScreen";
 
 export function AccountsScreen() {
+  const accounts = useAccounts();
   const _delete = useListDelete(useDeleteAccount().mutateAsync);
 
   return (
     <GenericListScreen
       title="Accounts"
-      path="/accounts"
+      list={accounts}
+      keyOf={(account) => account.id}
       addScreen="AddAccount"
-      itemBuilder={(account, list) => (
+      itemBuilder={(account) => (
         <AccountRow
           account={account}
           menu={
             <ItemMenu
               onEdit={() => void push("AddAccount", { account })}
-              onDelete={() => void _delete(account, list)}
+              onDelete={() => void _delete(account)}
             />
           }
         />

@@ -2,13 +2,12 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { type AccountKind, accountBody, useSaveAccount } from "../../api/accounts";
 import { useOperation } from "../../api/query";
-import { idOf } from "../../api/records";
 import { inputAmount, signedRadezInputFormatters, textLimit, validSignedAmount } from "../../common/inputs";
-import { s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
+import { useFieldErrors } from "../../ui/fieldErrors";
 import { SegmentedPill } from "../../ui/pills";
 import { TextField } from "../../ui/TextField";
 
@@ -16,31 +15,31 @@ const KINDS: readonly AccountKind[] = ["CASH", "BANK", "CREDIT_CARD", "WALLET"];
 const KIND_LABELS = ["Cash", "Bank", "Credit", "Wallet"];
 const NAME_MAX = 60;
 const nameFilters = textLimit(NAME_MAX);
+const kindNamed = (value: string | undefined) => KINDS.find((k) => k === value);
 
 /** Adds an account, or edits `account`: the typed balance replaces its current balance. */
 export function AddAccountScreen({ account }: NonNullable<RootParams["AddAccount"]>) {
   const page = usePage();
   const editing = account !== undefined;
-  const [name, setName] = useState(() => s(account?.name));
+  const [name, setName] = useState(() => account?.name ?? "");
   const [balance, setBalance] = useState(() => (editing ? inputAmount(account.currentBalance) : "0"));
-  const [kind, setKind] = useState<AccountKind>(() => {
-    const given = s(account?.type);
-    return given !== "" ? (given as AccountKind) : "BANK";
-  });
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [balanceError, setBalanceError] = useState<string | null>(null);
+  const [kind, setKind] = useState<AccountKind>(() => kindNamed(account?.type) ?? "BANK");
+  const fields = useFieldErrors<"name" | "balance">();
   const saveAccount = useSaveAccount();
   const { busy: saving, run } = useOperation();
 
   const _save = () => {
-    const badName = name.trim() === "";
-    const badBalance = !validSignedAmount(balance);
-    setNameError(badName ? "Enter account name" : null);
-    setBalanceError(badBalance ? "Balance must be between -999,999,999.99 and 999,999,999.99" : null);
-    if (badName || badBalance) return;
+    const valid = fields.show({
+      name: name.trim() === "" ? "Enter account name" : null,
+      balance: validSignedAmount(balance)
+        ? null
+        : "Balance must be between -999,999,999.99 and 999,999,999.99",
+    });
+    if (!valid) return;
     return run(async (live) => {
-      const id = editing ? idOf(account.id) : undefined;
-      await live(saveAccount.mutateAsync({ id, body: accountBody(name, kind, balance, account) }));
+      await live(
+        saveAccount.mutateAsync({ id: account?.id, body: accountBody(name, kind, balance, account) }),
+      );
       page.close();
     });
   };
@@ -55,7 +54,7 @@ export function AddAccountScreen({ account }: NonNullable<RootParams["AddAccount
             values={KINDS}
             labels={KIND_LABELS}
             selected={kind}
-            onChanged={(value) => setKind(value as AccountKind)}
+            onChanged={(value) => setKind(kindNamed(value) ?? kind)}
           />
           <View style={styles.gap} />
           <TextField
@@ -66,11 +65,8 @@ export function AddAccountScreen({ account }: NonNullable<RootParams["AddAccount
             maxLength={NAME_MAX}
             counter
             autoCapitalize="words"
-            errorText={nameError}
-            onChangeText={(text) => {
-              setName(text);
-              setNameError(null);
-            }}
+            errorText={fields.error("name")}
+            onChangeText={fields.typing("name", setName)}
           />
           <View style={styles.gap} />
           <TextField
@@ -81,11 +77,8 @@ export function AddAccountScreen({ account }: NonNullable<RootParams["AddAccount
             // Android's numeric keypad is signed and decimal.
             keyboardType="numeric"
             filters={signedRadezInputFormatters}
-            errorText={balanceError}
-            onChangeText={(text) => {
-              setBalance(text);
-              setBalanceError(null);
-            }}
+            errorText={fields.error("balance")}
+            onChangeText={fields.typing("balance", setBalance)}
             onSubmitEditing={() => void _save()}
           />
           <View style={styles.gap} />

@@ -2,14 +2,13 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { categoryBody, useSaveCategory } from "../../api/categories";
 import { useOperation } from "../../api/query";
-import { idOf } from "../../api/records";
 import type { TxType } from "../../api/transactions";
 import { textLimit } from "../../common/inputs";
-import { s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
+import { useFieldErrors } from "../../ui/fieldErrors";
 import { SegmentedPill } from "../../ui/pills";
 import { TextField } from "../../ui/TextField";
 
@@ -17,28 +16,22 @@ const TYPES: readonly TxType[] = ["EXPENSE", "INVESTMENT", "INCOME"];
 const TYPE_LABELS = ["Expense", "Investment", "Income"];
 const NAME_MAX = 40;
 const nameFilters = textLimit(NAME_MAX);
+const typeNamed = (value: string | undefined) => TYPES.find((t) => t === value);
 
 /** Adds a category, or edits the name and type of `category`; icon and colour stay as the server holds them. */
 export function AddCategoryScreen({ category }: NonNullable<RootParams["AddCategory"]>) {
   const page = usePage();
   const editing = category !== undefined;
-  const [name, setName] = useState(() => s(category?.name));
-  const [type, setType] = useState<TxType>(() => {
-    const given = s(category?.type);
-    return given !== "" ? (given as TxType) : "EXPENSE";
-  });
-  const [nameError, setNameError] = useState<string | null>(null);
+  const [name, setName] = useState(() => category?.name ?? "");
+  const [type, setType] = useState<TxType>(() => typeNamed(category?.type) ?? "EXPENSE");
+  const fields = useFieldErrors<"name">();
   const saveCategory = useSaveCategory();
   const { busy: saving, run } = useOperation();
 
   const _save = () => {
-    if (name.trim() === "") {
-      setNameError("Enter category name");
-      return;
-    }
+    if (!fields.show({ name: name.trim() === "" ? "Enter category name" : null })) return;
     return run(async (live) => {
-      const id = editing ? idOf(category.id) : undefined;
-      await live(saveCategory.mutateAsync({ id, body: categoryBody(name, type, category) }));
+      await live(saveCategory.mutateAsync({ id: category?.id, body: categoryBody(name, type, category) }));
       page.close();
     });
   };
@@ -53,7 +46,7 @@ export function AddCategoryScreen({ category }: NonNullable<RootParams["AddCateg
             values={TYPES}
             labels={TYPE_LABELS}
             selected={type}
-            onChanged={(value) => setType(value as TxType)}
+            onChanged={(value) => setType(typeNamed(value) ?? type)}
           />
           <View style={styles.gap} />
           <TextField
@@ -65,11 +58,8 @@ export function AddCategoryScreen({ category }: NonNullable<RootParams["AddCateg
             counter
             autoCapitalize="words"
             returnKeyType="done"
-            errorText={nameError}
-            onChangeText={(text) => {
-              setName(text);
-              setNameError(null);
-            }}
+            errorText={fields.error("name")}
+            onChangeText={fields.typing("name", setName)}
             onSubmitEditing={() => void _save()}
           />
           <View style={styles.gap} />

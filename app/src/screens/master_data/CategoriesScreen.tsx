@@ -1,30 +1,31 @@
-import { useDeleteCategory } from "../../api/categories";
+import { useCategories, useDeleteCategory } from "../../api/categories";
 import { parseColor, titleCase } from "../../common/formats";
-import { s } from "../../common/values";
 import { push } from "../../navigation/navigator";
 import { BadgeRow } from "../../ui/BadgeRow";
+import { GenericListScreen, useListDelete } from "../../ui/GenericListScreen";
 import { ItemMenu } from "../../ui/menu";
-import { GenericListScreen, useListDelete } from "./GenericListScreen";
 
 export function CategoriesScreen() {
+  const categories = useCategories();
   const _delete = useListDelete(useDeleteCategory().mutateAsync);
 
   return (
     <GenericListScreen
       title="Categories"
-      path="/categories"
+      list={categories}
+      keyOf={(category) => category.id}
       addScreen="AddCategory"
-      itemBuilder={(category, list) => (
+      itemBuilder={(category) => (
         <BadgeRow
-          testID={`category-${s(category.id)}`}
+          testID={`category-${String(category.id)}`}
           icon="shape-outline"
-          color={parseColor(s(category.color))}
-          title={s(category.name)}
-          subtitle={titleCase(s(category.type))}
+          color={parseColor(category.color)}
+          title={category.name}
+          subtitle={titleCase(category.type)}
           trailing={
             <ItemMenu
               onEdit={() => void push("AddCategory", { category })}
-              onDelete={() => void _delete(category, list)}
+              onDelete={() => void _delete(category)}
             />
           }
         />

@@ -2,14 +2,13 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { netWorthBody, useSaveNetWorthItem } from "../../api/networth";
 import { useOperation } from "../../api/query";
-import { idOf } from "../../api/records";
 import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
-import { s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
+import { useFieldErrors } from "../../ui/fieldErrors";
 import { PCard } from "../../ui/PCard";
 import { SwitchRow } from "../../ui/rows";
 import { TextField } from "../../ui/TextField";
@@ -21,23 +20,22 @@ const nameFilters = textLimit(NAME_MAX);
 export function AddNetWorthScreen({ item }: NonNullable<RootParams["AddNetWorth"]> = {}) {
   const page = usePage();
   const editing = item !== undefined;
-  const [name, setName] = useState(() => s(item?.name));
+  const [name, setName] = useState(() => item?.name ?? "");
   const [amount, setAmount] = useState(() => (editing ? inputAmount(item.amount) : ""));
-  const [liability, setLiability] = useState(() => item?.liability === true);
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [amountError, setAmountError] = useState<string | null>(null);
+  const [liability, setLiability] = useState(() => item?.liability ?? false);
+  const fields = useFieldErrors<"name" | "amount">();
   const saveItem = useSaveNetWorthItem();
   const { busy, run } = useOperation();
 
   const _save = () => {
-    const nameMissing = name.trim() === "";
-    const amountInvalid = !positiveAmount(amount);
-    setNameError(nameMissing ? "Enter name" : null);
-    setAmountError(amountInvalid ? "Enter amount greater than zero" : null);
-    if (nameMissing || amountInvalid) return;
+    const valid = fields.show({
+      name: name.trim() === "" ? "Enter name" : null,
+      amount: positiveAmount(amount) ? null : "Enter amount greater than zero",
+    });
+    if (!valid) return;
     const body = netWorthBody(name, amount, liability);
     return run(async (live) => {
-      await live(saveItem.mutateAsync({ id: editing ? idOf(item.id) : undefined, body }));
+      await live(saveItem.mutateAsync({ id: item?.id, body }));
       page.close();
     });
   };
@@ -56,22 +54,16 @@ export function AddNetWorthScreen({ item }: NonNullable<RootParams["AddNetWorth"
             maxLength={NAME_MAX}
             counter
             autoCapitalize="words"
-            errorText={nameError}
-            onChangeText={(text) => {
-              setName(text);
-              setNameError(null);
-            }}
+            errorText={fields.error("name")}
+            onChangeText={fields.typing("name", setName)}
           />
           <View style={styles.gap} />
           <AmountField
             testID="networth-amount"
             label="Amount"
             value={amount}
-            errorText={amountError}
-            onChangeText={(text) => {
-              setAmount(text);
-              setAmountError(null);
-            }}
+            errorText={fields.error("amount")}
+            onChangeText={fields.typing("amount", setAmount)}
             onSubmitEditing={() => void _save()}
           />
           <View style={styles.gap} />

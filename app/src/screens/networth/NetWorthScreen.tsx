@@ -1,11 +1,9 @@
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { IconButton, Text } from "react-native-paper";
-import { netWorthTotals, useDeleteNetWorthItem, useNetWorthRecords } from "../../api/networth";
+import { type NetWorthItem, netWorthTotals, useDeleteNetWorthItem, useNetWorth } from "../../api/networth";
 import { useOperation } from "../../api/query";
-import { idOf } from "../../api/records";
 import { rs } from "../../common/formats";
-import { type JsonRecord, s } from "../../common/values";
 import { push, usePage } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";
@@ -21,17 +19,16 @@ import { SummaryLine } from "../../ui/summaryLines";
 export function NetWorthScreen() {
   const palette = useAppPalette();
   const page = usePage();
-  const items = useNetWorthRecords();
+  const items = useNetWorth();
   const remove = useDeleteNetWorthItem();
   const { run } = useOperation();
 
-  const _openEditor = (item?: JsonRecord) => void push("AddNetWorth", item ? { item } : undefined);
+  const _openEditor = (item?: NetWorthItem) => void push("AddNetWorth", item ? { item } : undefined);
 
-  const _delete = async (item: JsonRecord) => {
-    if (!(await confirmDelete(s(item.name)))) return;
-    await run(async (live) => {
-      await live(remove.mutateAsync(idOf(item.id)));
-    });
+  const _delete = async (item: NetWorthItem) => {
+    if (!(await confirmDelete(item.name))) return;
+    // The delete refetches the list it made stale.
+    await run((live) => live(remove.mutateAsync(item.id)));
   };
 
   const add = (
@@ -68,12 +65,12 @@ export function NetWorthScreen() {
           <EmptyState title="Add assets and liabilities to track your net worth." />
         ) : (
           list.map((item) => (
-            <View key={s(item.id)} style={styles.row}>
+            <View key={String(item.id)} style={styles.row}>
               <AccountRow
                 account={item}
                 menu={
                   <ItemMenu
-                    label={`More actions for ${s(item.name)}`}
+                    label={`More actions for ${item.name}`}
                     onEdit={() => _openEditor(item)}
                     onDelete={() => void _delete(item)}
                   />

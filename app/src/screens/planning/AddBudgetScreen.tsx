@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
-import { budgetBody, parseBudget, useExpenseCategories, useSaveBudget } from "../../api/budgets";
+import { budgetBody, useSaveBudget } from "../../api/budgets";
+import { type Category, useExpenseCategories } from "../../api/categories";
 import { Api } from "../../api/client";
 import { useOperation } from "../../api/query";
 import { monthName } from "../../common/formats";
 import { inputAmount, positiveAmount } from "../../common/inputs";
-import { type JsonRecord, s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { manrope } from "../../theme/fonts";
@@ -14,29 +14,31 @@ import { brand, useAppPalette } from "../../theme/palette";
 import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
+import { useFieldErrors } from "../../ui/fieldErrors";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { RecordSelectField } from "../../ui/select";
 import { LoadingState } from "../../ui/states";
 
 /** Adds a budget to `month`, or edits `budget`. */
-export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
+export function AddBudgetScreen({ month, budget: edited }: RootParams["AddBudget"]) {
   const palette = useAppPalette();
   const page = usePage();
-  const edited = budget === undefined ? undefined : parseBudget(budget);
   const [limit, setLimit] = useState(() => (edited ? inputAmount(edited.limitAmount) : ""));
-  const [selected, setSelected] = useState<JsonRecord | null>(null);
-  const [limitError, setLimitError] = useState<string | null>(null);
+  const [selected, setSelected] = useState<Category | null>(null);
+  const fields = useFieldErrors<"limit">();
   const categories = useExpenseCategories({ refetchOnReturn: false });
   const saveBudget = useSaveBudget();
   const { busy: saving, run } = useOperation();
   const loading = categories.data === undefined && categories.error == null;
-  const editedCategory = s(edited?.category.id);
+  const editedCategory = edited ? String(edited.category.id) : "";
 
   useEffect(() => {
     const list = categories.data;
     if (!list) return;
-    setSelected(list.find((c) => s(c.id) === editedCategory && editedCategory !== "") ?? list[0] ?? null);
+    setSelected(
+      list.find((c) => String(c.id) === editedCategory && editedCategory !== "") ?? list[0] ?? null,
+    );
   }, [categories.data, editedCategory]);
 
   useEffect(() => {
@@ -48,10 +50,7 @@ export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
       toast("Select a category");
       return;
     }
-    if (!positiveAmount(limit)) {
-      setLimitError("Enter a budget greater than zero");
-      return;
-    }
+    if (!fields.show({ limit: positiveAmount(limit) ? null : "Enter a budget greater than zero" })) return;
     return run(async (live) => {
       await live(saveBudget.mutateAsync({ id: edited?.id, body: budgetBody(month, selected, limit) }));
       page.close();
@@ -92,11 +91,8 @@ export function AddBudgetScreen({ month, budget }: RootParams["AddBudget"]) {
               testID="budget-limit"
               label="Monthly limit"
               value={limit}
-              errorText={limitError}
-              onChangeText={(text) => {
-                setLimit(text);
-                setLimitError(null);
-              }}
+              errorText={fields.error("limit")}
+              onChangeText={fields.typing("limit", setLimit)}
               onSubmitEditing={() => void _save()}
             />
             <View style={styles.gap} />

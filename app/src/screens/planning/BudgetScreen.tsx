@@ -23,8 +23,7 @@ export function BudgetScreen() {
   const deleteBudget = useDeleteBudget();
   const { run } = useOperation();
 
-  const _edit = (budget?: Budget) =>
-    void push("AddBudget", { month, budget: budget ? { ...budget } : undefined }).then(load.reload);
+  const _edit = (budget?: Budget) => void push("AddBudget", { month, budget }).then(load.reload);
 
   const _delete = async (budget: Budget) => {
     if (!(await confirmDelete(`${nameOf(budget)} budget`))) return;

@@ -17,6 +17,7 @@ import { brand, useAppPalette } from "../../theme/palette";
 import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
+import { useFieldErrors } from "../../ui/fieldErrors";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { PremiumSelectField } from "../../ui/select";
@@ -42,7 +43,7 @@ export function MonthlySetupScreen({ onboarding, month }: RootParams["MonthlySet
   const [income, setIncome] = useState("");
   // The month the amount in effect was carried from, as the last load found it.
   const [carriedFrom, setCarriedFrom] = useState("");
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const fields = useFieldErrors<"income">();
   // The amount in effect seeds the field; a refetch while the user types would overwrite it.
   const effective = useEffectiveIncome(selectedMonth, { refetchOnReturn: false });
   const saveIncome = useSaveIncome();
@@ -66,10 +67,8 @@ export function MonthlySetupScreen({ onboarding, month }: RootParams["MonthlySet
   };
 
   const _save = () => {
-    if (!positiveAmount(income)) {
-      setErrorText("Enter monthly income greater than zero");
+    if (!fields.show({ income: positiveAmount(income) ? null : "Enter monthly income greater than zero" }))
       return;
-    }
     return run(async (live) => {
       await live(saveIncome.mutateAsync({ month: selectedMonth, amount: n(income.replace(/,/g, "")) }));
       if (onboarding) await live(_leaveForShell());
@@ -102,11 +101,8 @@ export function MonthlySetupScreen({ onboarding, month }: RootParams["MonthlySet
             label="Total monthly income"
             value={income}
             disabled={busy}
-            errorText={errorText}
-            onChangeText={(text) => {
-              setIncome(text);
-              setErrorText(null);
-            }}
+            errorText={fields.error("income")}
+            onChangeText={fields.typing("income", setIncome)}
             onSubmitEditing={() => void _save()}
           />
           {carriedFrom !== "" ? (

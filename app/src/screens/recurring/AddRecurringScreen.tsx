@@ -1,21 +1,36 @@
 import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, type TextInput, View } from "react-native";
 import { categoriesOfType } from "../../api/categories";
-import { type EditorLists, editorChoice, useEditorLists } from "../../api/editorLists";
+import {
+  categoryOfType,
+  type EditorChoice,
+  type EditorLists,
+  editedChoice,
+  editorChoice,
+  NO_CHOICE,
+  useEditorLists,
+} from "../../api/editorLists";
 import { useOperation } from "../../api/query";
-import { idOf, recordById } from "../../api/records";
-import { type Frequency, type RecurringBody, useSaveRecurring } from "../../api/recurring";
-import { TX_TYPE_LABELS, TX_TYPES, type TxType } from "../../api/transactions";
+import {
+  FREQUENCIES,
+  type Frequency,
+  frequencyOf,
+  type RecurringBody,
+  type RecurringEntry,
+  useSaveRecurring,
+} from "../../api/recurring";
+import { TX_TYPE_LABELS, TX_TYPES, type TxType, txTypeOf } from "../../api/transactions";
 import { readYmd, startOfDay } from "../../common/dates";
 import { titleCase, ymd } from "../../common/formats";
 import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
-import { asMap, type JsonRecord, n, s } from "../../common/values";
+import { n } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
 import { DateField } from "../../ui/DateField";
+import { useFieldErrors } from "../../ui/fieldErrors";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { SegmentedPill } from "../../ui/pills";
@@ -27,24 +42,21 @@ import { TextField } from "../../ui/TextField";
 const NAME_LIMIT = 80;
 const nameFilters = textLimit(NAME_LIMIT);
 const FIRST_DAY = new Date(2020, 0, 1);
-const FREQUENCIES: readonly Frequency[] = ["DAILY", "WEEKLY", "MONTHLY", "YEARLY"];
-const frequencyOptions: readonly PremiumSelectOption<string>[] = FREQUENCIES.map((value) => ({
+const frequencyOptions: readonly PremiumSelectOption<Frequency>[] = FREQUENCIES.map((value) => ({
   value,
   label: titleCase(value),
   icon: "repeat",
 }));
 
 /** What the form starts with: the defaults, or the edited entry's values. */
-function initialForm(entry: JsonRecord | undefined) {
-  const type = s(entry?.type);
-  const frequency = s(entry?.frequency);
+function initialForm(entry: RecurringEntry | undefined) {
   return {
-    name: s(entry?.name),
+    name: entry?.name ?? "",
     amount: entry ? inputAmount(entry.amount) : "",
-    type: type !== "" ? type : "EXPENSE",
-    frequency: frequency !== "" ? frequency : "MONTHLY",
-    autoAdd: entry?.autoAdd === true,
-    startDate: readYmd(s(entry?.startDate)) ?? startOfDay(new Date()),
+    type: txTypeOf(entry?.type ?? "") ?? "EXPENSE",
+    frequency: frequencyOf(entry?.frequency ?? "") ?? "MONTHLY",
+    autoAdd: entry?.autoAdd ?? false,
+    startDate: readYmd(entry?.startDate ?? "") ?? startOfDay(new Date()),
   };
 }
 
@@ -59,54 +71,42 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
   const [frequency, setFrequency] = useState(initial.frequency);
   const [autoAdd, setAutoAdd] = useState(initial.autoAdd);
   const [startDate, setStartDate] = useState(initial.startDate);
-  const [category, setCategory] = useState<JsonRecord | null>(null);
-  const [account, setAccount] = useState<JsonRecord | null>(null);
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [amountError, setAmountError] = useState<string | null>(null);
+  const [choice, setChoice] = useState<EditorChoice>(NO_CHOICE);
+  const fields = useFieldErrors<"name" | "amount">();
   const save = useSaveRecurring();
   const { busy: saving, run } = useOperation();
   const nameInput = useRef<TextInput | null>(null);
   const amountInput = useRef<TextInput | null>(null);
 
-  const _resetDefaults = (
-    force: boolean,
-    t: string,
-    lists: EditorLists,
-    selected: JsonRecord | null,
-    selectedAccount: JsonRecord | null,
-  ) => {
-    const choice = editorChoice(force, t, lists, selected, selectedAccount);
-    setCategory(choice.category);
-    setAccount(choice.account);
-  };
+  const _resetDefaults = (t: string, lists: EditorLists, chosen: EditorChoice) =>
+    setChoice(editorChoice(lists, t, chosen));
 
-  const { categories, accounts, loading } = useEditorLists((lists) =>
-    _resetDefaults(
-      false,
-      initial.type,
-      lists,
-      entry ? recordById(lists.categories, asMap(entry.category).id) : null,
-      entry ? recordById(lists.accounts, asMap(entry.account).id) : null,
-    ),
-  );
+  const lists = useEditorLists((loaded) => _resetDefaults(initial.type, loaded, editedChoice(loaded, entry)));
+  const { categories, accounts, loading } = lists;
 
   // The kit's date field opens the picker; only a picked day gets here.
   const _pickStartDate = (picked: Date) => setStartDate(picked);
 
-  const changeType = (t: string) => {
+  // A new type starts at its first category.
+  const changeType = (t: TxType) => {
     setType(t);
-    _resetDefaults(true, t, { categories, accounts }, category, account);
+    _resetDefaults(t, lists, { ...choice, category: null });
   };
 
   const _save = () => {
     const nameMissing = name.trim() === "";
     const amountInvalid = !positiveAmount(amount);
-    setNameError(nameMissing ? "Enter recurring name" : null);
-    setAmountError(amountInvalid ? "Enter amount greater than zero" : null);
-    if (nameMissing || amountInvalid) {
+    if (
+      !fields.show({
+        name: nameMissing ? "Enter recurring name" : null,
+        amount: amountInvalid ? "Enter amount greater than zero" : null,
+      })
+    ) {
       (nameMissing ? nameInput : amountInput).current?.focus();
       return;
     }
+    const category = categoryOfType(lists, type, choice.category);
+    const { account } = choice;
     if (!category) {
       toast("Select a category");
       return;
@@ -118,16 +118,16 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
     const body: RecurringBody = {
       name: name.trim(),
       amount: n(amount),
-      type: type as TxType,
-      category: { id: idOf(category.id) },
-      account: { id: idOf(account.id) },
-      frequency: frequency as Frequency,
+      type,
+      category: { id: category.id },
+      account: { id: account.id },
+      frequency,
       startDate: ymd(startDate),
       autoAdd,
-      active: !editing || entry.active !== false,
+      active: entry?.active ?? true,
     };
     return run(async (live) => {
-      await live(save.mutateAsync({ id: editing ? idOf(entry.id) : undefined, body }));
+      await live(save.mutateAsync({ id: entry?.id, body }));
       page.close();
     });
   };
@@ -146,11 +146,8 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
         counter
         autoCapitalize="sentences"
         returnKeyType="next"
-        errorText={nameError}
-        onChangeText={(text) => {
-          setName(text);
-          setNameError(null);
-        }}
+        errorText={fields.error("name")}
+        onChangeText={fields.typing("name", setName)}
         onSubmitEditing={() => amountInput.current?.focus()}
       />
       <View style={styles.gap} />
@@ -159,11 +156,8 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
         testID="recurring-amount"
         label="Amount"
         value={amount}
-        errorText={amountError}
-        onChangeText={(text) => {
-          setAmount(text);
-          setAmountError(null);
-        }}
+        errorText={fields.error("amount")}
+        onChangeText={fields.typing("amount", setAmount)}
       />
       <View style={styles.gap} />
       <SegmentedPill values={TX_TYPES} labels={TX_TYPE_LABELS} selected={type} onChanged={changeType} />
@@ -173,8 +167,8 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
         icon="shape-outline"
         optionIcon="tag-outline"
         records={categoriesOfType(categories, type)}
-        value={category}
-        onChanged={setCategory}
+        value={choice.category}
+        onChanged={(category) => setChoice((before) => ({ ...before, category }))}
       />
       <View style={styles.gap} />
       <RecordSelectField
@@ -182,11 +176,11 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
         icon="wallet-outline"
         optionIcon="bank-outline"
         records={accounts}
-        value={account}
-        onChanged={setAccount}
+        value={choice.account}
+        onChanged={(account) => setChoice((before) => ({ ...before, account }))}
       />
       <View style={styles.gap} />
-      <PremiumSelectField<string>
+      <PremiumSelectField<Frequency>
         label="Frequency"
         icon="repeat"
         value={frequency}

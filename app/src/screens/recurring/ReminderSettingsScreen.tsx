@@ -14,7 +14,6 @@ import {
   reminderKeys,
   useSaveReminder,
 } from "../../api/reminders";
-import { s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import { loadPreferences } from "../../platform/preferences";
 import { CHECKIN_PREFS, NotificationService, WEEKDAYS } from "../../services/notifications";
@@ -59,18 +58,12 @@ export function checkinSettings(reminder: Reminder | undefined, sound: boolean |
   if (!reminder) return settings;
   settings.enabled = reminder.enabled;
   settings.smart = reminder.smart;
-  const parts = s(reminder.time).split(":");
+  const parts = reminder.time.split(":");
   if (parts.length >= 2) {
     settings.hour = wholeNumber(parts[0], 23) ?? 21;
     settings.minute = wholeNumber(parts[1], 59) ?? 0;
   }
-  const days = [
-    ...new Set(
-      s(reminder.daysCsv)
-        .split(",")
-        .filter((day) => day !== ""),
-    ),
-  ];
+  const days = [...new Set(reminder.daysCsv.split(",").filter((day) => day !== ""))];
   if (days.length > 0) settings.days = days;
   return settings;
 }
@@ -160,7 +153,7 @@ export function ReminderSettingsScreen() {
   const [loading, setLoading] = useState(true);
   const [picking, setPicking] = useState(false);
   // The settings seed the form once: a later fetch would overwrite the user's changes.
-  const stored = useQuery([...reminderKeys.all, "daily-checkin"], loadCheckin, { refetchOnReturn: false });
+  const stored = useQuery(reminderKeys.checkin(), loadCheckin, { refetchOnReturn: false });
   const saveReminder = useSaveReminder();
   const { busy: saving, run } = useOperation();
 

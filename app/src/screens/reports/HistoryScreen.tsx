@@ -1,18 +1,16 @@
 import { Pressable, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
-import { parseMonthlyReport } from "../../api/reports";
+import { type MonthlyReport, useReports } from "../../api/reports";
 import { rs } from "../../common/formats";
 import { monthTitle } from "../../common/summary";
-import type { JsonRecord } from "../../common/values";
 import { push } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette, withAlpha } from "../../theme/palette";
+import { GenericListScreen } from "../../ui/GenericListScreen";
 import { PCard } from "../../ui/PCard";
-import { GenericListScreen } from "../master_data/GenericListScreen";
 
-function ReportRow({ record }: { record: JsonRecord }) {
+function ReportRow({ report }: { report: MonthlyReport }) {
   const palette = useAppPalette();
-  const report = parseMonthlyReport(record);
   const title = monthTitle(report.month);
   const expense = `Expense ${rs(report.expenses)}`;
   const investment = `Investment ${rs(report.investments)}`;
@@ -50,11 +48,13 @@ function ReportRow({ record }: { record: JsonRecord }) {
 
 /** The months the server keeps a report for; each opens its detail. */
 export function HistoryScreen() {
+  const reports = useReports();
   return (
     <GenericListScreen
       title="History"
-      path="/reports"
-      itemBuilder={(record) => <ReportRow record={record} />}
+      list={reports}
+      keyOf={(report) => report.month}
+      itemBuilder={(report) => <ReportRow report={report} />}
     />
   );
 }

@@ -31,12 +31,12 @@ const Tab = createBottomTabNavigator<TabParams>();
 const Screens = createContext<readonly ComponentType[]>([]);
 
 /** A tab's screen, shown only while its tab is selected and created anew for each reload generation. */
-function TabPage({ route }: { route: { name: string } }) {
+function TabPage({ route }: { route: { name: TabName } }) {
   const generation = useContext(Generation);
   const screens = useContext(Screens);
   // The selected tab, not focus: a page pushed over the shell keeps the tab's state below it.
   const selected = useNavigationState((state) => state.routes[state.index]?.name === route.name);
-  const index = TABS.indexOf(route.name as TabName);
+  const index = TABS.indexOf(route.name);
   const Screen = screens[index];
   const key = tabKey(index, generation);
   if (!selected || !Screen) return null;

@@ -2,22 +2,31 @@ import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { categoriesOfType } from "../../api/categories";
-import { type EditorLists, editorChoice, useEditorLists } from "../../api/editorLists";
+import {
+  categoryOfType,
+  type EditorChoice,
+  type EditorLists,
+  editedChoice,
+  editorChoice,
+  NO_CHOICE,
+  useEditorLists,
+} from "../../api/editorLists";
 import { useOperation } from "../../api/query";
-import { idOf, recordById } from "../../api/records";
 import {
   formPaymentMode,
   PAYMENT_MODES,
+  type Transaction,
   type TransactionBody,
   TX_TYPE_LABELS,
   TX_TYPES,
   type TxType,
+  txTypeOf,
   useSaveTransaction,
 } from "../../api/transactions";
 import { readYmd, startOfDay } from "../../common/dates";
 import { ymd } from "../../common/formats";
 import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
-import { asMap, type JsonRecord, n, s } from "../../common/values";
+import { n } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
 import { manrope } from "../../theme/fonts";
@@ -25,9 +34,10 @@ import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
 import { DateField } from "../../ui/DateField";
+import { useFieldErrors } from "../../ui/fieldErrors";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
-import { PremiumSelectField, RecordSelectField } from "../../ui/select";
+import { PremiumSelectField, type PremiumSelectOption, RecordSelectField } from "../../ui/select";
 import { LoadingState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 
@@ -56,20 +66,19 @@ export function paymentModeIcon(mode: string): string {
   }
 }
 
-const paymentOptions = PAYMENT_MODES.map((mode) => ({
-  value: mode as string,
+const paymentOptions: PremiumSelectOption<string>[] = PAYMENT_MODES.map((mode) => ({
+  value: mode,
   label: mode,
   icon: paymentModeIcon(mode),
 }));
 
 /** What the form starts with: empty, or filled from the edited record. */
-function initialForm(record: JsonRecord | undefined) {
-  const type = s(record?.type);
+function initialForm(record: Transaction | undefined) {
   return {
     amount: record ? inputAmount(record.amount) : "",
-    note: s(record?.note),
-    date: readYmd(s(record?.txDate)) ?? startOfDay(new Date()),
-    type: type !== "" ? type : "EXPENSE",
+    note: record?.note ?? "",
+    date: readYmd(record?.txDate ?? "") ?? startOfDay(new Date()),
+    type: txTypeOf(record?.type ?? "") ?? "EXPENSE",
     paymentMode: record ? formPaymentMode(record.paymentMode) : "UPI",
   };
 }
@@ -84,45 +93,30 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
   const [date, setDate] = useState(initial.date);
   const [type, setType] = useState(initial.type);
   const [paymentMode, setPaymentMode] = useState(initial.paymentMode);
-  const [category, setCategory] = useState<JsonRecord | null>(null);
-  const [account, setAccount] = useState<JsonRecord | null>(null);
-  const [amountError, setAmountError] = useState<string | null>(null);
+  const [choice, setChoice] = useState<EditorChoice>(NO_CHOICE);
+  const fields = useFieldErrors<"amount">();
   const save = useSaveTransaction();
   const { busy: saving, run } = useOperation();
   const amountInput = useRef<{ focus(): void } | null>(null);
 
-  const _resetDefaults = (
-    force: boolean,
-    t: string,
-    lists: EditorLists,
-    selected: JsonRecord | null,
-    selectedAccount: JsonRecord | null,
-  ) => {
-    const choice = editorChoice(force, t, lists, selected, selectedAccount);
-    setCategory(choice.category);
-    setAccount(choice.account);
-  };
+  const _resetDefaults = (t: string, lists: EditorLists, chosen: EditorChoice) =>
+    setChoice(editorChoice(lists, t, chosen));
 
-  const { categories, accounts, loading } = useEditorLists((lists) =>
-    _resetDefaults(
-      false,
-      initial.type,
-      lists,
-      record ? recordById(lists.categories, asMap(record.category).id) : null,
-      record ? recordById(lists.accounts, asMap(record.account).id) : null,
-    ),
+  const lists = useEditorLists((loaded) =>
+    _resetDefaults(initial.type, loaded, editedChoice(loaded, record)),
   );
+  const { categories, accounts, loading } = lists;
 
-  const changeType = (t: string) => {
+  // A new type starts at its first category.
+  const changeType = (t: TxType) => {
     setType(t);
-    _resetDefaults(true, t, { categories, accounts }, category, account);
+    _resetDefaults(t, lists, { ...choice, category: null });
   };
 
   const _save = (addAnother = false) => {
-    if (!positiveAmount(amount)) {
-      setAmountError(AMOUNT_ERROR);
-      return;
-    }
+    if (!fields.show({ amount: positiveAmount(amount) ? null : AMOUNT_ERROR })) return;
+    const category = categoryOfType(lists, type, choice.category);
+    const { account } = choice;
     if (!category) {
       toast("Select a category");
       return;
@@ -132,16 +126,16 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
       return;
     }
     const body: TransactionBody = {
-      type: type as TxType,
+      type,
       amount: n(amount),
       txDate: ymd(date),
-      category: { id: idOf(category.id) },
-      account: { id: idOf(account.id) },
+      category: { id: category.id },
+      account: { id: account.id },
       paymentMode,
       note: note.trim(),
     };
     return run(async (live) => {
-      await live(save.mutateAsync({ id: editing ? idOf(record.id) : undefined, body }));
+      await live(save.mutateAsync({ id: record?.id, body }));
       if (!addAnother) {
         page.close();
         return;
@@ -168,11 +162,8 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
         label="Amount"
         value={amount}
         large
-        errorText={amountError}
-        onChangeText={(text) => {
-          setAmount(text);
-          setAmountError(null);
-        }}
+        errorText={fields.error("amount")}
+        onChangeText={fields.typing("amount", setAmount)}
       />
       <View style={styles.gap} />
       <DateField
@@ -189,8 +180,8 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
         icon="shape-outline"
         optionIcon="tag-outline"
         records={categoriesOfType(categories, type)}
-        value={category}
-        onChanged={setCategory}
+        value={choice.category}
+        onChanged={(category) => setChoice((before) => ({ ...before, category }))}
       />
       <View style={styles.gap} />
       <RecordSelectField
@@ -198,8 +189,8 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
         icon="wallet-outline"
         optionIcon="bank-outline"
         records={accounts}
-        value={account}
-        onChanged={setAccount}
+        value={choice.account}
+        onChanged={(account) => setChoice((before) => ({ ...before, account }))}
       />
       <View style={styles.gap} />
       <PremiumSelectField<string>

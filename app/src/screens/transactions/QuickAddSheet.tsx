@@ -1,7 +1,15 @@
 import { useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Button, IconButton, Text } from "react-native-paper";
-import { type EditorLists, useEditorLists } from "../../api/editorLists";
+import { categoriesOfType } from "../../api/categories";
+import {
+  categoryOfType,
+  type EditorChoice,
+  type EditorLists,
+  editorChoice,
+  NO_CHOICE,
+  useEditorLists,
+} from "../../api/editorLists";
 import { useOperation } from "../../api/query";
 import {
   QUICK_PAYMENT_MODES,
@@ -11,13 +19,14 @@ import {
   useQuickAddTransaction,
 } from "../../api/transactions";
 import { positiveAmount } from "../../common/inputs";
-import { type JsonRecord, n, s } from "../../common/values";
+import { n } from "../../common/values";
 import { push } from "../../navigation/navigator";
 import type { SheetParams } from "../../navigation/routes";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";
 import { AmountField } from "../../ui/AmountField";
 import { MainButton } from "../../ui/buttons";
+import { useFieldErrors } from "../../ui/fieldErrors";
 import { SectionLabel } from "../../ui/headers";
 import { toast } from "../../ui/MessageBar";
 import { HorizontalChips, SegmentedPill } from "../../ui/pills";
@@ -27,70 +36,55 @@ import { sheetTextInput } from "../../ui/sheets/sheetTextInput";
 const AMOUNT_ERROR = "Enter an amount greater than zero";
 const FULL_FORM = "Full form";
 
-interface Choice {
-  type: string;
-  category: string;
-  account: string;
-}
-
-/** The names of the categories of `type`, in list order. */
-function candidateNames(type: string, categories: readonly JsonRecord[]): string[] {
-  return categories.filter((c) => s(c.type) === type).map((c) => s(c.name));
-}
-
-/** The choice with defaults: a category name of its type and an account name that exist, when there are any. */
-function withDefaults(
-  choice: Choice,
-  categories: readonly JsonRecord[],
-  accounts: readonly JsonRecord[],
-): Choice {
-  const candidates = candidateNames(choice.type, categories);
-  const names = accounts.map((a) => s(a.name));
-  return {
-    ...choice,
-    category:
-      candidates[0] !== undefined && !candidates.includes(choice.category) ? candidates[0] : choice.category,
-    account: names[0] !== undefined && !names.includes(choice.account) ? names[0] : choice.account,
-  };
+/** The first record of that name; the chips show names only. */
+function named<R extends { name: string }>(records: readonly R[], name: string): R | null {
+  return records.find((r) => r.name === name) ?? null;
 }
 
 /** Quick add of a transaction; `params.onDone` runs once after a successful save, after the sheet has closed. */
 export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAdd"]>) {
   const palette = useAppPalette();
   const [amount, setAmount] = useState("");
-  const [amountError, setAmountError] = useState<string | null>(null);
-  const [choice, setChoice] = useState<Choice>({ type: "EXPENSE", category: "", account: "" });
+  const fields = useFieldErrors<"amount">();
+  const [type, setType] = useState<TxType>("EXPENSE");
+  const [choice, setChoice] = useState<EditorChoice>(NO_CHOICE);
   const [paymentMode, setPaymentMode] = useState("UPI");
   const quickAdd = useQuickAddTransaction();
   const { busy: saving, run } = useOperation();
 
-  const _resetDefaults = (next: Choice, lists: EditorLists) =>
-    setChoice(withDefaults(next, lists.categories, lists.accounts));
+  // Booked by names: a new type keeps a category of the same name.
+  const _resetDefaults = (t: string, lists: EditorLists, chosen: EditorChoice) =>
+    setChoice(editorChoice(lists, t, chosen, "name"));
 
-  const { categories, accounts, loading } = useEditorLists((lists) => _resetDefaults(choice, lists));
+  const lists = useEditorLists((loaded) => _resetDefaults(type, loaded, NO_CHOICE));
+  const { categories, accounts, loading } = lists;
+
+  const changeType = (t: TxType) => {
+    setType(t);
+    _resetDefaults(t, lists, choice);
+  };
 
   const _save = () => {
-    if (!positiveAmount(amount)) {
-      setAmountError(AMOUNT_ERROR);
-      return;
-    }
-    // A name left from another type that has no categories: no chip shows it, so it is not sent.
-    if (!candidateNames(choice.type, categories).includes(choice.category)) {
+    if (!fields.show({ amount: positiveAmount(amount) ? null : AMOUNT_ERROR })) return;
+    // A category left from another type that has none: no chip shows it, so it is not sent.
+    const category = categoryOfType(lists, type, choice.category);
+    const { account } = choice;
+    if (!category) {
       toast("Select a category");
       return;
     }
-    if (choice.account === "") {
+    if (!account) {
       toast("Select an account");
       return;
     }
     return run(async () => {
       await quickAdd.mutateAsync({
-        type: choice.type as TxType,
+        type,
         amount: n(amount),
-        categoryName: choice.category,
-        accountName: choice.account,
+        categoryName: category.name,
+        accountName: account.name,
         paymentMode,
-        note: choice.category,
+        note: category.name,
       });
       // Saved: the opener hears of it even when the sheet was dismissed meanwhile.
       close();
@@ -111,7 +105,7 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
     );
   }
 
-  const candidates = candidateNames(choice.type, categories);
+  const candidates = categoriesOfType(categories, type);
   return (
     <View style={styles.column}>
       <View style={styles.head}>
@@ -144,33 +138,25 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
         label="Amount"
         value={amount}
         large
-        errorText={amountError}
+        errorText={fields.error("amount")}
         render={sheetTextInput}
-        onChangeText={(text) => {
-          setAmount(text);
-          setAmountError(null);
-        }}
+        onChangeText={fields.typing("amount", setAmount)}
       />
       <View style={styles.gap} />
-      <SegmentedPill
-        values={TX_TYPES}
-        labels={TX_TYPE_LABELS}
-        selected={choice.type}
-        onChanged={(type) => _resetDefaults({ ...choice, type }, { categories, accounts })}
-      />
+      <SegmentedPill values={TX_TYPES} labels={TX_TYPE_LABELS} selected={type} onChanged={changeType} />
       <View style={styles.gap} />
       <SectionLabel text="Category" />
       <HorizontalChips
-        labels={candidates}
-        selected={choice.category}
-        onSelected={(category) => setChoice({ ...choice, category })}
+        labels={candidates.map((c) => c.name)}
+        selected={choice.category?.name}
+        onSelected={(name) => setChoice({ ...choice, category: named(candidates, name) })}
       />
       <View style={styles.gap} />
       <SectionLabel text="Account" />
       <HorizontalChips
-        labels={accounts.map((a) => s(a.name))}
-        selected={choice.account}
-        onSelected={(account) => setChoice({ ...choice, account })}
+        labels={accounts.map((a) => a.name)}
+        selected={choice.account?.name}
+        onSelected={(name) => setChoice({ ...choice, account: named(accounts, name) })}
       />
       <View style={styles.gap} />
       <SectionLabel text="Payment mode" />

@@ -1,13 +1,12 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useState } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { Button } from "react-native-paper";
 import { useAccounts } from "../../api/accounts";
 import { useCategories } from "../../api/categories";
 import { Api } from "../../api/client";
-import type { TransactionFilter } from "../../api/transactions";
+import type { NamedRef, TransactionFilter } from "../../api/transactions";
 import { readYmd } from "../../common/dates";
 import { ymd } from "../../common/formats";
-import { type JsonRecord, s } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
 import { brand } from "../../theme/palette";
@@ -25,13 +24,14 @@ const APPLY = "Apply filter";
 const CLEAR_ALL = "Clear all";
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
+const NONE: readonly never[] = [];
 
 interface Choice {
   from: Date | null;
   to: Date | null;
   type: string;
-  category: JsonRecord | undefined;
-  account: JsonRecord | undefined;
+  category: NamedRef | undefined;
+  account: NamedRef | undefined;
 }
 
 /** The filters chosen, or the message that refuses them. */
@@ -43,23 +43,23 @@ export function _apply(choice: Choice): { filter: TransactionFilter } | { refuse
   if (to) filter.to = ymd(to);
   if (type !== "") filter.type = type;
   if (category) {
-    filter.categoryId = category.id as TransactionFilter["categoryId"];
-    filter.categoryName = s(category.name);
+    filter.categoryId = category.id;
+    filter.categoryName = category.name;
   }
   if (account) {
-    filter.accountId = account.id as TransactionFilter["accountId"];
-    filter.accountName = s(account.name);
+    filter.accountId = account.id;
+    filter.accountName = account.name;
   }
   return { filter };
 }
 
 export function SearchFilterScreen(filter: TransactionFilter) {
   const page = usePage();
-  const [from, setFrom] = useState(() => readYmd(s(filter.from)));
-  const [to, setTo] = useState(() => readYmd(s(filter.to)));
-  const [type, setType] = useState(() => s(filter.type));
-  const [categoryId, setCategoryId] = useState(() => s(filter.categoryId));
-  const [accountId, setAccountId] = useState(() => s(filter.accountId));
+  const [from, setFrom] = useState(() => readYmd(filter.from ?? ""));
+  const [to, setTo] = useState(() => readYmd(filter.to ?? ""));
+  const [type, setType] = useState(filter.type ?? "");
+  const [categoryId, setCategoryId] = useState(String(filter.categoryId ?? ""));
+  const [accountId, setAccountId] = useState(String(filter.accountId ?? ""));
   const categories = useCategories({ refetchOnReturn: false });
   const accounts = useAccounts({ refetchOnReturn: false });
   const loading = categories.loading || accounts.loading;
@@ -69,11 +69,11 @@ export function SearchFilterScreen(filter: TransactionFilter) {
     if (failure !== undefined) toast(Api.errorMessage(failure));
   }, [failure]);
 
-  // The choosers hold plain records: the option chosen is told by identity.
-  const categoryRecords = useMemo(() => (categories.data ?? []).map((c) => ({ ...c })), [categories.data]);
-  const accountRecords = useMemo(() => (accounts.data ?? []).map((a) => ({ ...a })), [accounts.data]);
-  const category = categoryRecords.find((c) => s(c.id) === categoryId);
-  const account = accountRecords.find((a) => s(a.id) === accountId);
+  const categoryRecords = categories.data ?? NONE;
+  const accountRecords = accounts.data ?? NONE;
+  // The choosers tell the option chosen by identity: one of the listed records.
+  const category = categoryRecords.find((c) => String(c.id) === categoryId);
+  const account = accountRecords.find((a) => String(a.id) === accountId);
 
   // The picker opens at today, not at the day already chosen.
   const today = new Date();
@@ -109,7 +109,7 @@ export function SearchFilterScreen(filter: TransactionFilter) {
         optionIcon="tag-outline"
         records={categoryRecords}
         value={category}
-        onChanged={(c) => setCategoryId(s(c.id))}
+        onChanged={(c) => setCategoryId(String(c.id))}
       />
       <RecordSelectField
         label="Account"
@@ -117,7 +117,7 @@ export function SearchFilterScreen(filter: TransactionFilter) {
         optionIcon="bank-outline"
         records={accountRecords}
         value={account}
-        onChanged={(a) => setAccountId(s(a.id))}
+        onChanged={(a) => setAccountId(String(a.id))}
       />
       <MainButton onPress={apply} testID="apply-filter">
         {APPLY}

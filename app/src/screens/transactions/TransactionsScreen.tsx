@@ -1,9 +1,9 @@
 import { format, isValid, parse } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from "react-native";
 import { Badge, Button, Chip, IconButton, Text } from "react-native-paper";
-import { Api } from "../../api/client";
+import { useOperation } from "../../api/query";
 import {
   type Transaction,
   type TransactionFilter,
@@ -13,7 +13,6 @@ import {
 } from "../../api/transactions";
 import { monthName, titleCase } from "../../common/formats";
 import { textLimit } from "../../common/inputs";
-import { s } from "../../common/values";
 import { push, usePage } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
 import { brand, useAppPalette } from "../../theme/palette";
@@ -35,7 +34,7 @@ const CLEAR_ALL = "Clear all";
 const FILTER_KEYS = ["from", "to", "type", "categoryId", "accountId"] as const;
 type FilterKey = (typeof FILTER_KEYS)[number];
 
-const isActive = (filters: TransactionFilter, key: FilterKey) => s(filters[key]) !== "";
+const isActive = (filters: TransactionFilter, key: FilterKey) => String(filters[key] ?? "") !== "";
 
 export function activeFilterCount(filters: TransactionFilter): number {
   return FILTER_KEYS.filter((key) => isActive(filters, key)).length;
@@ -55,17 +54,18 @@ export interface FilterChip {
 /** The chips of the active filters, in order. */
 export function filterChips(filters: TransactionFilter): FilterChip[] {
   const chips: FilterChip[] = [];
-  if (isActive(filters, "from")) chips.push({ label: `From ${dayText(s(filters.from))}`, removes: ["from"] });
-  if (isActive(filters, "to")) chips.push({ label: `To ${dayText(s(filters.to))}`, removes: ["to"] });
-  if (isActive(filters, "type")) chips.push({ label: titleCase(s(filters.type)), removes: ["type"] });
+  const { from = "", to = "", type = "", categoryName, accountName } = filters;
+  if (isActive(filters, "from")) chips.push({ label: `From ${dayText(from)}`, removes: ["from"] });
+  if (isActive(filters, "to")) chips.push({ label: `To ${dayText(to)}`, removes: ["to"] });
+  if (isActive(filters, "type")) chips.push({ label: titleCase(type), removes: ["type"] });
   if (isActive(filters, "categoryId"))
     chips.push({
-      label: s(filters.categoryName) || "Category selected",
+      label: categoryName || "Category selected",
       removes: ["categoryId", "categoryName"],
     });
   if (isActive(filters, "accountId"))
     chips.push({
-      label: s(filters.accountName) || "Account selected",
+      label: accountName || "Account selected",
       removes: ["accountId", "accountName"],
     });
   return chips;
@@ -90,23 +90,35 @@ interface Row {
 interface TxRowProps {
   row: Row;
   onOpen: (tx: Transaction) => void;
-  onSwipe: (row: Row) => Promise<boolean>;
+  /** Asks, then deletes; resolves true once the row's transaction is gone. */
+  onDelete: (row: Row) => Promise<boolean>;
+  onDeleted: (row: Row) => void;
 }
 
-const TxRow = memo(function TxRow({ row, onOpen, onSwipe }: TxRowProps) {
+const TxRow = memo(function TxRow({ row, onOpen, onDelete, onDeleted }: TxRowProps) {
   const swipe = useRef<SwipeRowMethods>(null);
+  // Each row deletes on its own, so that one deletion on its way does not hold up another's.
+  const { run } = useOperation();
   const tap = useCallback(
     (tx: Transaction) => {
       if (!swipe.current?.dragged()) onOpen(tx);
     },
     [onOpen],
   );
+  const onSwipe = async () => {
+    let deleted = false;
+    await run(async (live) => {
+      deleted = await live(onDelete(row));
+      if (deleted) onDeleted(row);
+    });
+    return deleted;
+  };
   return (
     <View style={styles.rowSlot}>
       <SwipeRow
         ref={swipe}
         enabled={!row.tx.monthLocked}
-        onSwipe={() => onSwipe(row)}
+        onSwipe={onSwipe}
         actionLabel="Delete"
         testID={`tx-row-${row.key}`}
       >
@@ -118,7 +130,7 @@ const TxRow = memo(function TxRow({ row, onOpen, onSwipe }: TxRowProps) {
 
 /** Opens the transaction form: with a record to edit it, without to add one. */
 function openEditor(record?: Transaction) {
-  return push("AddTransaction", record ? { record: { ...record } } : undefined);
+  return push("AddTransaction", record ? { record } : undefined);
 }
 
 const rowLayout = (_data: ArrayLike<Row> | null | undefined, index: number) => ({
@@ -139,13 +151,7 @@ export function TransactionsScreen() {
   const list = useTransactionPages(query);
   const remove = useDeleteListedTransaction();
   const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const filterPage = useOperation();
 
   /** Every rebuild loads the list, also one that leaves the query as it was. */
   const rebuild = (next: { search?: string; type?: string; filters?: TransactionFilter }) => {
@@ -156,17 +162,17 @@ export function TransactionsScreen() {
     if (next.filters !== undefined) setFilters(next.filters);
   };
 
-  const removeFilter = (key: keyof TransactionFilter, second?: keyof TransactionFilter) => {
+  const removeFilter = (keys: readonly (keyof TransactionFilter)[]) => {
     const next = { ...filters };
-    delete next[key];
-    if (second) delete next[second];
+    for (const key of keys) delete next[key];
     rebuild({ filters: next });
   };
 
-  const openFilter = async () => {
-    const result = await push("SearchFilter", filters);
-    if (result !== undefined && mounted.current) rebuild({ filters: result as TransactionFilter });
-  };
+  const openFilter = () =>
+    filterPage.run(async (live) => {
+      const result = await live(push("SearchFilter", filters));
+      if (result !== undefined) rebuild({ filters: result });
+    });
 
   const onOpen = useCallback((tx: Transaction) => {
     if (tx.monthLocked) {
@@ -178,7 +184,7 @@ export function TransactionsScreen() {
 
   const removeRef = useRef(remove.mutateAsync);
   removeRef.current = remove.mutateAsync;
-  const onSwipe = useCallback(async (row: Row): Promise<boolean> => {
+  const onDelete = useCallback(async (row: Row): Promise<boolean> => {
     const yes = await confirm({
       title: "Delete transaction?",
       message: `This will permanently delete ${row.tx.note || "this transaction"}.`,
@@ -186,28 +192,23 @@ export function TransactionsScreen() {
       destructive: true,
     });
     if (!yes) return false;
-    try {
-      if (s(row.tx.id) !== "") await removeRef.current(row.tx.id);
-    } catch (error) {
-      if (mounted.current) toast(Api.errorMessage(error));
-      return false;
-    }
-    if (mounted.current) setRemoved((before) => new Set(before).add(row.key));
+    if (row.tx.id !== "") await removeRef.current(row.tx.id);
     return true;
   }, []);
+  const onDeleted = useCallback((row: Row) => setRemoved((before) => new Set(before).add(row.key)), []);
 
   // Kept while the rows stay the same, so that typing in the search field redraws no row.
   const rows = useMemo(
     () =>
       list.rows
-        ?.map((tx, index): Row => ({ key: s(tx.id) || `#${index}`, tx }))
+        ?.map((tx, index): Row => ({ key: String(tx.id) || `#${index}`, tx }))
         .filter((row) => !removed.has(row.key)),
     [list.rows, removed],
   );
 
   const renderItem: ListRenderItem<Row> = useCallback(
-    ({ item }) => <TxRow row={item} onOpen={onOpen} onSwipe={onSwipe} />,
-    [onOpen, onSwipe],
+    ({ item }) => <TxRow row={item} onOpen={onOpen} onDelete={onDelete} onDeleted={onDeleted} />,
+    [onOpen, onDelete, onDeleted],
   );
 
   const count = activeFilterCount(filters);
@@ -252,7 +253,7 @@ export function TransactionsScreen() {
             {chips.map((chip) => (
               <Chip
                 key={chip.label + chip.removes[0]}
-                onClose={() => removeFilter(chip.removes[0] as FilterKey, chip.removes[1])}
+                onClose={() => removeFilter(chip.removes)}
                 closeIconAccessibilityLabel={`Remove ${chip.label}`}
                 style={[styles.chip, { backgroundColor: palette.surfaceSoft, borderColor: palette.border }]}
                 textStyle={[manrope("600"), { color: palette.text }]}

@@ -1,4 +1,4 @@
-// Loaded on demand by the sheet host: everything that needs the bottom-sheet library starts here.
+// Everything that needs the bottom-sheet library starts here.
 import { BottomSheetModalProvider, BottomSheetView } from "@gorhom/bottom-sheet";
 import { type ComponentType, useCallback, useRef } from "react";
 import { useWindowDimensions } from "react-native";
@@ -28,7 +28,7 @@ export interface OpenSheetsProps {
   onClosed: (id: number, value: unknown) => void;
 }
 
-/** The open sheets, oldest first, over the pages; stays mounted once loaded. */
+/** The open sheets, oldest first, over the pages. */
 export function OpenSheets({ sheets, panels, onClosed }: OpenSheetsProps) {
   return (
     <BottomSheetModalProvider>

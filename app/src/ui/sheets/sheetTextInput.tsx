@@ -1,4 +1,4 @@
-// Loaded on demand with the sheets, so it may use the bottom-sheet library.
+// Used only inside sheets, which sit under the bottom-sheet library's provider.
 import { BottomSheetTextInput } from "@gorhom/bottom-sheet";
 import { Platform } from "react-native";
 import type { TextFieldProps } from "../TextField";

@@ -1,4 +1,4 @@
-// Shared by the sheet host and the sheets it loads on demand; types only, so it loads nothing.
+// Shared by the sheet host, the layer that draws the sheets and the sheets themselves.
 import type { ComponentType } from "react";
 
 /** What a sheet's component is given. */

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import { freshDevice, renderApp } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
+import { parseGoal } from "../../../api/goals";
 import type { JsonRecord } from "../../../common/values";
 
 jest.setTimeout(30_000);
@@ -28,6 +29,16 @@ async function openGoals() {
   renderApp({ name: "Goals" });
   await screen.findByRole("header", { name: "Savings Goals" });
 }
+
+/** Counts the goal-list fetches from now on. */
+function goalFetches(): () => number {
+  const list = jest.spyOn(api, "list");
+  const before = list.mock.calls.length;
+  return () => list.mock.calls.slice(before).filter(([path]) => path === "/goals").length;
+}
+
+/** Lets any fetch that a finished write would still start begin. */
+const quiet = () => act(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
 /** Waits until the busy label of a running save has gone. */
 async function settled(busyLabel: string) {
@@ -135,7 +146,7 @@ describe("goal editor", () => {
       targetDate: "2020-01-05",
       savedAmount: 50000.0,
     };
-    renderApp({ name: "AddGoal", params: { goal: record } });
+    renderApp({ name: "AddGoal", params: { goal: parseGoal(record) } });
     await screen.findByRole("header", { name: "Edit Goal" });
     expect(screen.getByTestId("goal-target").props.value).toBe("1234.5");
     expect(screen.getByTestId("goal-saved").props.value).toBe("50000");
@@ -170,7 +181,10 @@ describe("goal editor", () => {
   ])("%s is refused before sending", async (_name, savedAmount, message) => {
     await signIn("goal-saved-bad");
     const put = jest.spyOn(api, "put");
-    renderApp({ name: "AddGoal", params: { goal: { id: 7, name: "X", targetAmount: 100, savedAmount } } });
+    renderApp({
+      name: "AddGoal",
+      params: { goal: parseGoal({ id: 7, name: "X", targetAmount: 100, savedAmount }) },
+    });
     await screen.findByRole("header", { name: "Edit Goal" });
     expect(screen.getByTestId("goal-saved").props.value).toBe(String(savedAmount));
     fireEvent.press(screen.getByText("Save changes"));
@@ -183,7 +197,10 @@ describe("goal editor", () => {
 
   test("a refused save keeps the editor open with the inputs and shows the server's text", async () => {
     await signIn("goal-refused");
-    renderApp({ name: "AddGoal", params: { goal: { id: 999999, name: "Gone", targetAmount: 100 } } });
+    renderApp({
+      name: "AddGoal",
+      params: { goal: parseGoal({ id: 999999, name: "Gone", targetAmount: 100 }) },
+    });
     await screen.findByRole("header", { name: "Edit Goal" });
     fireEvent.press(screen.getByText("Save changes"));
     await settled("Saving...");
@@ -213,10 +230,13 @@ describe("contributions and delete", () => {
     expect(post).not.toHaveBeenCalled();
 
     fireEvent.changeText(screen.getByTestId("contribution-amount"), "250.5");
+    const fetches = goalFetches();
     await act(async () => submit());
     await waitFor(() => expect(screen.queryByTestId("sheet") === null).toBe(true));
     expect(post).toHaveBeenCalledWith(`/goals/${String(made.id)}/contribute`, { amount: 250.5 });
     await screen.findByText("₹351 saved");
+    await quiet();
+    expect(fetches()).toBe(1);
   });
 
   test("a refused contribution keeps the sheet open with the amount and shows the server's text", async () => {
@@ -251,9 +271,12 @@ describe("contributions and delete", () => {
     expect(remove).not.toHaveBeenCalled();
 
     await ask();
+    const fetches = goalFetches();
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Delete" })));
     await waitFor(() => expect(screen.queryByText("Bike") === null).toBe(true));
     screen.getByText("Trip");
+    await quiet();
+    expect(fetches()).toBe(1);
     expect((await stored(token)).map((g) => g.name)).toEqual(["Trip"]);
   });
 });

@@ -3,12 +3,11 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { PaperProvider } from "react-native-paper";
 import { renderApp, stackDepth } from "../../../../test/app";
 import { http } from "../../../../test/server";
-import { categoryBody } from "../../../api/categories";
+import { categoryBody, parseCategory, useCategories } from "../../../api/categories";
 import { api } from "../../../api/client";
 import { queryClient } from "../../../api/query";
-import { s } from "../../../common/values";
 import { appTheme } from "../../../theme/app_theme";
-import { GenericListScreen } from "../GenericListScreen";
+import { GenericListScreen } from "../../../ui/GenericListScreen";
 import { bareUser, created, names } from "./fixtures";
 
 jest.setTimeout(30_000);
@@ -28,6 +27,14 @@ async function openMenuOf(category: { id: number }) {
   fireEvent.press(within(await screen.findByTestId(`category-${category.id}`)).getByTestId("item-menu"));
 }
 
+/** The template without an add screen, over the categories. */
+function CategoryHistory() {
+  const categories = useCategories();
+  return (
+    <GenericListScreen title="History" list={categories} keyOf={(c) => c.id} itemBuilder={(c) => c.name} />
+  );
+}
+
 describe("generic list", () => {
   test("an empty list with an add screen invites the user to add the first one", async () => {
     await bareUser("cat-empty");
@@ -43,7 +50,7 @@ describe("generic list", () => {
     render(
       <QueryClientProvider client={queryClient}>
         <PaperProvider theme={appTheme("light")}>
-          <GenericListScreen title="History" path="/categories" itemBuilder={(r) => s(r.name)} />
+          <CategoryHistory />
         </PaperProvider>
       </QueryClientProvider>,
     );
@@ -179,12 +186,14 @@ describe("category editor", () => {
 });
 
 describe("deleting a category", () => {
-  test("asks first: Cancel sends nothing, Delete removes it and the list reloads", async () => {
+  test("asks first: Cancel sends nothing, Delete removes it and the list reloads once", async () => {
     const token = await bareUser("cat-delete");
     const snacks = await created(token, "/categories", { name: "Snacks", type: "EXPENSE" });
     await created(token, "/categories", { name: "Travel", type: "EXPENSE" });
     const remove = jest.spyOn(api, "delete");
     await openCategories();
+    await screen.findByText("Snacks");
+    const list = jest.spyOn(api, "list");
 
     await openMenuOf(snacks);
     fireEvent.press(await screen.findByText("Delete"));
@@ -205,6 +214,8 @@ describe("deleting a category", () => {
     await waitFor(() => expect(screen.queryByText("Snacks") === null).toBe(true));
     screen.getByText("Travel");
     expect(remove).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(list.mock.calls).toEqual([["/categories", undefined]]);
     await expect(names(token, "/categories")).resolves.toEqual(["Travel"]);
   });
 
@@ -250,7 +261,7 @@ test.each([
     false,
   ],
 ])("categoryBody: %s", (_name, edited, icon, color, archived) => {
-  expect(categoryBody(" Name ", "EXPENSE", edited)).toEqual({
+  expect(categoryBody(" Name ", "EXPENSE", parseCategory(edited))).toEqual({
     name: "Name",
     type: "EXPENSE",
     icon,

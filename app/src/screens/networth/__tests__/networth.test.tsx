@@ -120,7 +120,7 @@ describe("net worth list", () => {
     expect(list).toHaveBeenCalledTimes(2);
   });
 
-  test("delete asks first, removes the item and fetches again; a failed delete shows the server's text", async () => {
+  test("delete asks first, removes the item and fetches the list once; a failed delete shows the server's text", async () => {
     const token = await signIn("nw-delete");
     const keep = await item(token, { name: "Flat", amount: 100, liability: false });
     const gone = await item(token, { name: "Scooter", amount: 30, liability: false });
@@ -135,6 +135,7 @@ describe("net worth list", () => {
     fireEvent.press(screen.getByRole("button", { name: "Cancel" }));
     expect(remove).not.toHaveBeenCalled();
 
+    const list = jest.spyOn(api, "list");
     await chooseFromMenu(gone.id, "Delete");
     await act(async () => {
       fireEvent.press(await screen.findByRole("button", { name: "Delete" }));
@@ -142,6 +143,7 @@ describe("net worth list", () => {
     await waitFor(() => expect(screen.queryByText("Scooter") === null).toBe(true));
     within(screen.getByTestId("networth-summary")).getByLabelText("Total Assets, ₹100");
     expect((await stored(token)).map((r) => r.name)).toEqual(["Flat"]);
+    expect(list.mock.calls).toEqual([["/networth", undefined]]);
 
     // Removed elsewhere in the meantime: the server refuses, and the row stays.
     await http("DELETE", `/networth/${String(keep.id)}`, undefined, token);

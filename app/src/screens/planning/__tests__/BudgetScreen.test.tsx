@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { PaperProvider } from "react-native-paper";
 import { freshDevice, renderApp, stackDepth } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
+import { parseBudget } from "../../../api/budgets";
 import { Api, api } from "../../../api/client";
 import type { Id } from "../../../api/records";
 import { monthName, shiftMonth, ymNow } from "../../../common/formats";
@@ -146,12 +147,14 @@ describe("budgets tab", () => {
     await screen.findByText(food.name);
   });
 
-  test("delete asks with the budget's name and removes it only on confirmation", async () => {
+  test("delete asks with the budget's name, removes it only on confirmation and fetches the budgets once", async () => {
     const u = await user("budget-delete");
     const [food] = u.expenses as [Category];
     await budget(u, ymNow(), food, 1000);
     await openTab();
-    fireEvent.press(within(await rowOf(food.name)).getByTestId("item-menu"));
+    const row = await rowOf(food.name);
+    const list = jest.spyOn(api, "list");
+    fireEvent.press(within(row).getByTestId("item-menu"));
     fireEvent.press(await screen.findByText("Delete"));
     await screen.findByText(
       `Delete ${food.name} budget permanently? Items already used by transactions may need to be kept.`,
@@ -161,6 +164,7 @@ describe("budgets tab", () => {
     });
     await screen.findByText(`No budgets for ${monthName(ymNow())}. Tap + to add one.`);
     expect((await http("GET", "/budgets", undefined, u.token)).body).toEqual([]);
+    expect(list.mock.calls.filter(([path]) => path === "/budgets")).toHaveLength(1);
   });
 });
 
@@ -172,7 +176,7 @@ describe("budget editor", () => {
     await screen.findByText("Start");
     let closed = 0;
     await act(async () => {
-      void push("AddBudget", { month, budget: edited }).then(() => {
+      void push("AddBudget", { month, budget: edited && parseBudget(edited) }).then(() => {
         closed += 1;
       });
     });

@@ -3,6 +3,7 @@ import { format } from "date-fns";
 import { freshDevice, page, renderApp, stackDepth } from "../../../../test/app";
 import { http, postAs, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
+import { parseRecurring } from "../../../api/recurring";
 import { dayText } from "../../../common/dates";
 import { ymd } from "../../../common/formats";
 import type { JsonRecord } from "../../../common/values";
@@ -48,13 +49,13 @@ function entryOf(user: User, fields: JsonRecord = {}): Promise<JsonRecord> {
   });
 }
 
-/** Opens the editor over a first page; settles when its lists have loaded. */
+/** Opens the editor over a first page, with the entry as the server sends it; settles when its lists have loaded. */
 async function openEditor(params?: { entry: JsonRecord }): Promise<{ closed: Promise<unknown> }> {
   renderApp(page("Below"));
   await screen.findByText("Below");
   let closed!: Promise<unknown>;
   await act(async () => {
-    closed = params ? push("AddRecurring", params) : push("AddRecurring");
+    closed = params ? push("AddRecurring", { entry: parseRecurring(params.entry) }) : push("AddRecurring");
   });
   await screen.findByLabelText(/^Category, /);
   return { closed };

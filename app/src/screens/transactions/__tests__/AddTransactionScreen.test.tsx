@@ -4,6 +4,7 @@ import { freshDevice, page, renderApp } from "../../../../test/app";
 import { http, postAs, signedInUser } from "../../../../test/server";
 import { json, startStub } from "../../../../test/stub";
 import { api } from "../../../api/client";
+import { parseTransaction } from "../../../api/transactions";
 import { ymd } from "../../../common/formats";
 import type { JsonRecord } from "../../../common/values";
 import { push } from "../../../navigation/navigator";
@@ -32,13 +33,15 @@ async function signIn(tag: string): Promise<User> {
 const ofType = (user: User, type: string) => user.categories.filter((c) => c.type === type);
 const named = (records: JsonRecord[], name: string) => records.find((r) => r.name === name) as JsonRecord;
 
-/** Opens the form over a first page; settles when the form has loaded. */
+/** Opens the form over a first page, with the record as the server sends it; settles when the form has loaded. */
 async function openForm(params?: { record: JsonRecord }): Promise<{ closed: Promise<unknown> }> {
   renderApp(page("Below"));
   await screen.findByText("Below");
   let closed!: Promise<unknown>;
   await act(async () => {
-    closed = params ? push("AddTransaction", params) : push("AddTransaction");
+    closed = params
+      ? push("AddTransaction", { record: parseTransaction(params.record) })
+      : push("AddTransaction");
   });
   await screen.findByLabelText(/^Category, /);
   return { closed };
@@ -175,6 +178,27 @@ describe("AddTransactionScreen", () => {
     screen.getByLabelText(`Account, ${user.accounts[0]?.name}`);
     screen.getByDisplayValue("12.5");
     screen.getByLabelText(`Date, ${format(new Date(), "dd MMM yyyy")}`);
+  });
+
+  test("an edited record of a type left without categories shows none chosen and a save asks for one", async () => {
+    const user = await signIn("tx-no-type");
+    for (const c of ofType(user, "INVESTMENT"))
+      expect((await http("DELETE", `/categories/${c.id}`, undefined, user.token)).status).toBeLessThan(300);
+    await openForm({
+      record: {
+        id: 987654,
+        type: "INVESTMENT",
+        amount: 50,
+        txDate: "2025-03-10",
+        category: { id: ofType(user, "EXPENSE")[0]?.id },
+        account: { id: user.accounts[0]?.id },
+        paymentMode: "UPI",
+      },
+    });
+    screen.getByLabelText("Category, not selected");
+    await save("Update transaction");
+    await screen.findByText("Select a category");
+    expect(put).not.toHaveBeenCalled();
   });
 
   test("a type change, also to the same type, jumps to that type's first category", async () => {

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { freshDevice, renderApp, stackDepth } from "../../../../test/app";
+import { freshDevice, page, renderApp, stackDepth } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
+import { api } from "../../../api/client";
 import type { Id } from "../../../api/records";
+import { push } from "../../../navigation/navigator";
 import { filterChips } from "../TransactionsScreen";
 
 jest.setTimeout(30_000);
@@ -259,6 +261,78 @@ describe("transactions list", () => {
     await waitFor(() => expect(screen.queryByText("Delete transaction?")).toBeNull());
     screen.getByText("-₹100");
     await screen.findByText("Transaction not found");
+  });
+
+  test("a deletion still on its way does not hold up the next row's", async () => {
+    const u = await user("txdelboth");
+    const first = await addTx(u, { note: "Movie night" });
+    const second = await addTx(u, { note: "Popcorn" });
+    await openList(u);
+    await shown("Movie night", "Popcorn");
+    const remove = api.delete.bind(api);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const spy = jest
+      .spyOn(api, "delete")
+      .mockImplementationOnce(async (path) => {
+        await held;
+        return remove(path);
+      })
+      .mockImplementation(remove);
+    try {
+      await swipe(first);
+      await answer("Delete");
+      await swipe(second);
+      await answer("Delete");
+      // A deletion ends once the figures it changed have been fetched again, which may take a while here.
+      await waitFor(() => gone("Popcorn"), { timeout: 10_000 });
+      screen.getByText("Movie night");
+      release();
+      await waitFor(() => gone("Movie night"), { timeout: 10_000 });
+      expect(spy.mock.calls.map(([path]) => path)).toEqual([
+        `/transactions/${first}`,
+        `/transactions/${second}`,
+      ]);
+    } finally {
+      release();
+      spy.mockRestore();
+    }
+    expect((await http("GET", "/transactions", undefined, u.token)).body).toEqual([]);
+  });
+
+  test("a deletion that fails after the list has closed shows nothing on the page below", async () => {
+    const u = await user("txdelgone");
+    const id = await addTx(u, { note: "Movie night" });
+    freshDevice({ secure: { token: u.token } });
+    renderApp(page("Below"));
+    await screen.findByText("Below");
+    await act(async () => {
+      void push("Transactions");
+    });
+    await shown("Movie night");
+    let fail!: () => void;
+    const spy = jest.spyOn(api, "delete").mockImplementationOnce(
+      () =>
+        new Promise((_resolve, reject) => {
+          fail = () => reject(new Error("offline"));
+        }),
+    );
+    try {
+      await swipe(id);
+      await answer("Delete");
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText("Back"));
+      });
+      await screen.findByText("Below");
+      await act(async () => fail());
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(screen.queryByText("Something went wrong")).toBeNull();
+      expect(stackDepth()).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test("an empty result says so", async () => {

@@ -1,59 +1,54 @@
 import type { ReactNode } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import { IconButton, Tooltip } from "react-native-paper";
-import { listData } from "../../api/listData";
-import { useOperation, useQuery } from "../../api/query";
-import { type Id, idOf } from "../../api/records";
-import { type JsonRecord, s } from "../../common/values";
-import { push, usePage } from "../../navigation/navigator";
-import type { PageName, RootParams } from "../../navigation/routes";
-import { brand, useAppPalette } from "../../theme/palette";
-import { AppPage } from "../../ui/AppPage";
-import { confirmDelete } from "../../ui/dialogs";
-import { EmptyState, ErrorState, LoadingState } from "../../ui/states";
+import { type Load, useOperation } from "../api/query";
+import type { Id } from "../api/records";
+import { push, usePage } from "../navigation/navigator";
+import type { PageName, RootParams } from "../navigation/routes";
+import { brand, useAppPalette } from "../theme/palette";
+import { AppPage } from "./AppPage";
+import { confirmDelete } from "./dialogs";
+import { EmptyState, ErrorState, LoadingState } from "./states";
 
 /** A page that opens without params: an editor in adding mode. */
 export type AddRoute = { [N in PageName]: undefined extends RootParams[N] ? N : never }[PageName];
 
-export interface ListHandle {
-  /** Loads the list again (after a delete). */
-  reload: () => void;
-}
-
-export interface GenericListScreenProps {
+export interface GenericListScreenProps<T> {
   /** The page title; lower-cased, the word of the add tooltip and the empty texts. */
   title: string;
-  /** The endpoint whose Record list is shown. */
-  path: string;
-  itemBuilder: (record: JsonRecord, list: ListHandle) => ReactNode;
+  /** The records shown, from the screen's own query. */
+  list: Load<readonly T[]>;
+  /** What tells a row from the others (its id). */
+  keyOf: (record: T) => Id;
+  itemBuilder: (record: T) => ReactNode;
   /** The editor opened by the add button; none, no button. */
   addScreen?: AddRoute;
 }
 
 /**
- * A row's delete: asks with the record's "name", then removes it and reloads the list; a refusal shows in
- * the message bar.
+ * A row's delete: asks with the record's name, then removes it; the delete refetches the list it made
+ * stale. A refusal shows in the message bar.
  */
 export function useListDelete(remove: (id: Id) => Promise<void>) {
   const { run } = useOperation();
-  return async (record: JsonRecord, list: ListHandle) => {
-    if (!(await confirmDelete(s(record.name)))) return;
-    await run(async (live) => {
-      await live(remove(idOf(record.id)));
-      list.reload();
-    });
+  return async (record: { readonly id: Id; readonly name: string }) => {
+    if (!(await confirmDelete(record.name))) return;
+    await run((live) => live(remove(record.id)));
   };
 }
 
-/** The records of `path`, one row each in the server's order; reloaded each time the page returns to view. */
-export function GenericListScreen({ title, path, itemBuilder, addScreen }: GenericListScreenProps) {
+/** One row per record in the order given; the list's query refetches each time the page returns to view. */
+export function GenericListScreen<T>({
+  title,
+  list,
+  keyOf,
+  itemBuilder,
+  addScreen,
+}: GenericListScreenProps<T>) {
   const palette = useAppPalette();
   const page = usePage();
   const word = title.toLowerCase();
-  const list = useQuery(["list", path], () => listData(path));
-  const handle: ListHandle = { reload: list.reload };
 
-  // The list reloads when the editor's page leaves and this one is shown again.
   const add = addScreen
     ? [
         <Tooltip key="add" title={`Add ${word}`}>
@@ -87,8 +82,8 @@ export function GenericListScreen({ title, path, itemBuilder, addScreen }: Gener
     body = (
       <FlatList
         data={list.data}
-        keyExtractor={(record, index) => `${String(record.id ?? "")}-${index}`}
-        renderItem={({ item }) => <>{itemBuilder(item, handle)}</>}
+        keyExtractor={(record, index) => `${String(keyOf(record))}-${index}`}
+        renderItem={({ item }) => <>{itemBuilder(item)}</>}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
         style={{ backgroundColor: palette.background }}
