@@ -134,12 +134,16 @@ describe("category editor", () => {
     }
     if (pick) fireEvent.press(screen.getByTestId(`segment-${pick}`));
     fireEvent.changeText(nameField(), typed);
+    const list = jest.spyOn(api, "list");
     await act(async () => {
       fireEvent.press(screen.getByText(button));
     });
 
     await screen.findByText(sent.name);
     expect(stackDepth()).toBe(1);
+    // The save's refetch serves the list's return: one request.
+    await act(async () => {});
+    expect(list.mock.calls).toEqual([["/categories", undefined]]);
     if (record) {
       expect(post).not.toHaveBeenCalled();
       expect(put.mock.calls).toEqual([[`/categories/${record.id}`, sent]]);
