@@ -10,6 +10,8 @@ import { precompress } from "./precompress.mjs";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const appDir = path.join(root, "app");
 export const webDir = path.join(appDir, "dist");
+// The app's sources and the contract's, which the app bundles.
+const sourceDirs = [appDir, path.join(root, "contract", "src")];
 
 const SKIP = new Set(["node_modules", "dist", ".expo", "web-build", "coverage", "test", "__tests__"]);
 
@@ -25,11 +27,11 @@ function newestSource(dir) {
   return newest;
 }
 
-/** True when the export is missing or older than any source file under app/. */
+/** True when the export is missing or older than any source file it is built from. */
 export function webExportStale() {
   const index = path.join(webDir, "index.html");
   if (!existsSync(index)) return true;
-  return statSync(index).mtimeMs < newestSource(appDir);
+  return statSync(index).mtimeMs < Math.max(...sourceDirs.filter((dir) => existsSync(dir)).map(newestSource));
 }
 
 /** Builds the export when stale, and brings its compressed copies up to date. */

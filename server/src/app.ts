@@ -5,6 +5,7 @@ import compress from "@fastify/compress";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
+import { BODY_MAX_BYTES } from "@korvel/contract";
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -25,6 +26,7 @@ import { securityHeaders } from "./headers.js";
 import { type PushSender, pushDisabled } from "./jobs/push.js";
 import { type Redis, sharedStore } from "./limits.js";
 import { newRequestId, REQUEST_ID_HEADER, requestId, requestSerializers } from "./logging.js";
+import { openapiOptions, requiresSession } from "./openapi.js";
 import accountRoutes from "./routes/accounts.js";
 import authRoutes from "./routes/auth.js";
 import backupRoutes from "./routes/backup.js";
@@ -54,11 +56,6 @@ export interface AppDeps {
   redis?: Redis;
 }
 
-/**
- * Bytes of request body: the largest body the API takes (a transaction with its note, every character
- * escaped) is under half of it. A route that needs more sets its own `bodyLimit`.
- */
-const BODY_LIMIT = 64 * 1024;
 const HEALTH_TIMEOUT_MS = 2_000;
 
 /** True when the database answers a trivial query in time. */
@@ -129,7 +126,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...(deps.logger ? { loggerInstance: deps.logger.child({}, { serializers: requestSerializers }) } : {}),
     requestIdHeader: false,
     genReqId: requestId,
-    bodyLimit: BODY_LIMIT,
+    // The largest body the API takes is under half of it; a route that needs more sets its own bodyLimit.
+    bodyLimit: BODY_MAX_BYTES,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
     // A client that trickles its request in is cut off once the whole of it is overdue.
@@ -238,9 +236,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     ...(deps.redis ? { store: sharedStore(deps.redis, `${config.redisPrefix}limit:`) } : {}),
     errorResponseBuilder: () => new HttpError(429, "Too many requests. Please try again shortly."),
   });
-  await app.register(swagger, {
-    openapi: { info: { title: "Korvel Radez API", version: "1.0.0" }, servers: [{ url: "/" }] },
-  });
+  await app.register(swagger, openapiOptions);
 
   await app.register(
     async (api) => {
@@ -256,6 +252,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       await api.register(authRoutes);
       await api.register(async (signedIn) => {
         signedIn.addHook("onRequest", authenticate);
+        signedIn.addHook("onRoute", requiresSession);
         for (const routes of userRoutes) await signedIn.register(routes);
       });
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: "Not found" }));

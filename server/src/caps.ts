@@ -1,24 +1,16 @@
+import { LIST_CAPS } from "@korvel/contract";
 import { sql } from "kysely";
 import { conflict } from "./errors.js";
 import { advisoryLock, isPostgres, monthTitle, type Trx } from "./repo/ledger.js";
 
-/**
- * The most rows one user may keep in each list. Every list is read, shown and summed whole on each
- * visit (pickers, the budget planner, reports, the dashboard), so its size is a cost paid per request;
- * each cap is several times what a household uses:
- * - categories 200: a new user starts with 14; a detailed plan has a few dozen;
- * - accounts 50: the bank accounts, cards and wallets of a household, with room to spare;
- * - goals 100 and net-worth items 200: one per goal, holding or loan;
- * - budgets 200 in one month: one per expense category, so the category cap meets it first;
- * - recurring entries 200: every bill, subscription, SIP and salary.
- */
+/** The most rows one user may keep in each list, by table; budgets count per month. */
 export const CAPS = {
-  categories: 200,
-  accounts: 50,
-  goals: 100,
-  networth_items: 200,
-  budgets: 200,
-  recurring_entries: 200,
+  categories: LIST_CAPS.categories,
+  accounts: LIST_CAPS.accounts,
+  goals: LIST_CAPS.goals,
+  networth_items: LIST_CAPS.netWorthItems,
+  budgets: LIST_CAPS.budgets,
+  recurring_entries: LIST_CAPS.recurringEntries,
 } as const;
 
 export type CappedTable = keyof typeof CAPS;

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { IDEMPOTENCY_KEY_MAX } from "@korvel/contract";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Ctx } from "./context.js";
 import { isUniqueViolation } from "./db/index.js";
@@ -8,39 +9,23 @@ import { userWrite } from "./repo/writes.js";
 
 /**
  * Creates that book money accept an Idempotency-Key: the same key with the same request within a day
- * answers the first answer again, byte for byte, and books nothing. A route opts in with
- * `headers: idempotencyHeaders` and `preValidation: checkIdempotencyKey` beside its schema, and runs
+ * answers the first answer again, byte for byte, and books nothing. A route opts in with the
+ * contract's `idempotencyHeaders` and `preValidation: checkIdempotencyKey` beside its schema, and runs
  * its write through `idempotentWrite`.
  */
 
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
 const HEADER = "idempotency-key";
-/** 1 to 255 visible ASCII characters. */
-const VALID_KEY = /^[\x21-\x7e]{1,255}$/;
+const VALID_KEY = new RegExp(`^[\\x21-\\x7e]{1,${IDEMPOTENCY_KEY_MAX}}$`);
 const JSON_TYPE = "application/json; charset=utf-8";
-
-export const idempotencyHeaders = {
-  type: "object",
-  properties: {
-    [HEADER]: {
-      type: "string",
-      minLength: 1,
-      maxLength: 255,
-      pattern: "^[\\x21-\\x7E]+$",
-      description:
-        "Text the client chooses for this one request. Sent again with the same body within 24 hours, it gets " +
-        "the first answer again (with Idempotent-Replayed: true) and books nothing; with another body, 422.",
-    },
-  },
-} as const;
 
 /** The request's key, if it sent one; a malformed key is refused with a text that names the header. */
 function keyOf(req: FastifyRequest): string | undefined {
   const key = req.headers[HEADER];
   if (key === undefined) return undefined;
   if (typeof key === "string" && VALID_KEY.test(key)) return key;
-  throw badRequest("The Idempotency-Key header must be 1 to 255 visible ASCII characters");
+  throw badRequest(`The Idempotency-Key header must be 1 to ${IDEMPOTENCY_KEY_MAX} visible ASCII characters`);
 }
 
 /** Checks the key before the schema does, so that its failure gets keyOf's text. */

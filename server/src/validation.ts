@@ -1,8 +1,6 @@
+import { BODY_MAX_DEPTH } from "@korvel/contract";
 import type { FastifyError } from "fastify";
 import { HttpError } from "./errors.js";
-
-/** No body the API takes nests deeper than 3; this leaves room and keeps parsing cheap. */
-export const MAX_BODY_DEPTH = 20;
 
 /**
  * True when the JSON text opens more than `max` arrays or objects inside each other. One pass over
@@ -32,7 +30,8 @@ export function nestedDeeperThan(text: string, max: number): boolean {
 /** A JSON request body: empty text reads as no body; too deep or not JSON is a 400. */
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === "") return undefined;
-  if (nestedDeeperThan(text, MAX_BODY_DEPTH))
+  // No body the API takes nests deeper than 3; the limit leaves room and keeps parsing cheap.
+  if (nestedDeeperThan(text, BODY_MAX_DEPTH))
     throw new HttpError(400, "The request body is nested too deeply");
   try {
     return JSON.parse(text);

@@ -12,12 +12,14 @@ function run(cmd: string, args: string[], cwd: string): void {
   assert.equal(result.status, 0, `${cmd} ${args.join(" ")} failed`);
 }
 
-/** Copies what an operator ships: the manifests, the compiled server, the web export and the start scripts. */
+/** Copies what an operator ships: the manifests, the compiled server and contract, the web export and the start scripts. */
 function shipTo(dir: string): void {
   for (const file of [
     "package.json",
     "package-lock.json",
     "scripts",
+    "contract/package.json",
+    "contract/dist",
     "server/package.json",
     "server/dist",
     "server/scripts",

@@ -1,23 +1,19 @@
+import type { AccountRecord, AccountBody as ContractAccountBody } from "@korvel/contract";
+import { ACCOUNT_KINDS, type AccountKind } from "@korvel/contract";
 import { asMap, n, s } from "../common/values";
 import { dashboardKeys } from "./dashboard";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
-import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
+import { idOf, useDeleteRecord, useSaveRecord } from "./records";
 import { recurringKeys } from "./recurring";
 import { reportKeys } from "./reports";
 import { ledgerRoots, transactionKeys } from "./transactions";
+import type { Read } from "./wire";
 
-export type AccountKind = "CASH" | "BANK" | "CREDIT_CARD" | "WALLET";
+export { ACCOUNT_KINDS, type AccountKind };
 
-export interface Account {
-  id: Id;
-  name: string;
-  /** The account kind as received. */
-  type: string;
-  openingBalance: number;
-  currentBalance: number;
-  color: string;
-}
+/** An account; "type" is the kind as received. */
+export interface Account extends Read<AccountRecord> {}
 
 export function parseAccount(value: unknown): Account {
   const r = asMap(value);
@@ -31,13 +27,7 @@ export function parseAccount(value: unknown): Account {
   };
 }
 
-export interface AccountBody {
-  name: string;
-  type: AccountKind;
-  openingBalance: number;
-  currentBalance: number;
-  color: string;
-}
+export type AccountBody = Required<ContractAccountBody>;
 
 const NEW_ACCOUNT_COLOR = "#2563EB";
 

@@ -1,14 +1,10 @@
+import type { SessionRecord } from "@korvel/contract";
 import { useMutation } from "@tanstack/react-query";
 import { asMap, s } from "../common/values";
 import { api } from "./client";
+import type { Read } from "./wire";
 
-export interface VerifiedSession {
-  token: string;
-  email: string;
-  fullName: string;
-  /** Only the JSON value true asks for onboarding. */
-  onboardingRequired: boolean;
-}
+export interface VerifiedSession extends Read<SessionRecord> {}
 
 export function parseVerifiedSession(value: unknown): VerifiedSession {
   const r = asMap(value);

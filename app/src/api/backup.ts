@@ -1,3 +1,4 @@
+import type { BackupStatusRecord } from "@korvel/contract";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asMap, n, s } from "../common/values";
 import { documentFiles, documentPath } from "../platform/files";
@@ -5,12 +6,10 @@ import { shareSheet } from "../platform/share";
 import { api } from "./client";
 import { type QueryOptions, useQuery } from "./query";
 import { invalidate } from "./records";
+import type { Read } from "./wire";
 
-export interface BackupStatus {
-  exists: boolean;
-  /** ISO 8601, or "" when there is no backup. */
-  createdAt: string;
-}
+/** "createdAt" is "" when there is no backup. */
+export interface BackupStatus extends Read<BackupStatusRecord> {}
 
 export function parseBackupStatus(value: unknown): BackupStatus {
   const r = asMap(value);

@@ -1,28 +1,21 @@
+import type { BudgetRecord, BudgetBody as ContractBudgetBody } from "@korvel/contract";
 import { asMap, n, s } from "../common/values";
 import { type CategoryTotal, dashboardKeys, fetchDashboard } from "./dashboard";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
 import { reportKeys } from "./reports";
-import { ledgerRoots, type NamedRef, parseRef } from "./transactions";
+import { ledgerRoots, parseRef } from "./transactions";
+import type { Read } from "./wire";
 
-export interface Budget {
-  id: Id;
-  month: string;
-  limitAmount: number;
-  category: NamedRef;
-}
+export interface Budget extends Read<BudgetRecord> {}
 
 export function parseBudget(value: unknown): Budget {
   const r = asMap(value);
   return { id: idOf(r.id), month: s(r.month), limitAmount: n(r.limitAmount), category: parseRef(r.category) };
 }
 
-export interface BudgetBody {
-  month: string;
-  category: { id: Id };
-  limitAmount: number;
-}
+export type BudgetBody = Required<ContractBudgetBody>;
 
 /** What the editor sends for the month shown, the chosen category and the typed limit. */
 export function budgetBody(month: string, category: { readonly id: Id }, limitText: string): BudgetBody {

@@ -1,22 +1,17 @@
+import type { CategoryRecord, CategoryBody as ContractCategoryBody } from "@korvel/contract";
 import { asMap, s } from "../common/values";
 import { budgetKeys } from "./budgets";
 import { dashboardKeys } from "./dashboard";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
-import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
+import { idOf, useDeleteRecord, useSaveRecord } from "./records";
 import { recurringKeys } from "./recurring";
 import { reportKeys } from "./reports";
 import { type TxType, transactionKeys } from "./transactions";
+import type { Read } from "./wire";
 
-export interface Category {
-  id: Id;
-  name: string;
-  /** The transaction type the category belongs to. */
-  type: string;
-  icon: string;
-  color: string;
-  archived: boolean;
-}
+/** A category; "type" is the transaction type it belongs to, as received. */
+export interface Category extends Read<CategoryRecord> {}
 
 export function parseCategory(value: unknown): Category {
   const r = asMap(value);
@@ -38,13 +33,7 @@ export function categoriesOfType<C extends { readonly type?: unknown }>(
   return categories.filter((c) => s(c.type) === type);
 }
 
-export interface CategoryBody {
-  name: string;
-  type: TxType;
-  icon: string;
-  color: string;
-  archived: boolean;
-}
+export type CategoryBody = Required<ContractCategoryBody>;
 
 const NEW_CATEGORY_ICON = "category";
 const NEW_CATEGORY_COLOR = "#2563EB";

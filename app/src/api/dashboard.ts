@@ -1,9 +1,11 @@
+import type { DashboardRecord } from "@korvel/contract";
 import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { fetchGoals, goalKeys } from "./goals";
 import { type QueryOptions, useQuery } from "./query";
 import { fetchRecurring, recurringKeys } from "./recurring";
 import { ledgerRoots, parseTransaction, type Transaction } from "./transactions";
+import type { Read } from "./wire";
 
 /** The amount booked on one category in the month, in the order the server sent the categories. */
 export interface CategoryTotal {
@@ -11,17 +13,10 @@ export interface CategoryTotal {
   amount: number;
 }
 
-export interface Dashboard {
-  income: number;
-  expenses: number;
-  investments: number;
-  available: number;
-  incomeInherited: boolean;
-  incomeSourceMonth: string;
-  /** Newest first. */
+/** The month's figures; "transactions" newest first, "categoryTotals" as listed pairs. */
+export interface Dashboard extends Omit<Read<DashboardRecord>, "month" | "transactions" | "categoryTotals"> {
   transactions: Transaction[];
   categoryTotals: CategoryTotal[];
-  healthScore: number;
 }
 
 export function parseDashboard(value: unknown): Dashboard {

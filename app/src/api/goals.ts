@@ -1,21 +1,14 @@
+import type { GoalBody as ContractGoalBody, GoalRecord } from "@korvel/contract";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asMap, n, s } from "../common/values";
 import { api } from "./client";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, invalidate, recordPath, useDeleteRecord, useSaveRecord } from "./records";
+import type { Read } from "./wire";
 
-export interface Goal {
-  id: Id;
-  name: string;
-  description: string;
-  targetAmount: number;
-  savedAmount: number;
-  /** "yyyy-MM-dd", or "" when the goal has none. */
-  targetDate: string;
-  icon: string;
-  color: string;
-}
+/** A goal; "targetDate" is "yyyy-MM-dd", or "" when the goal has none. */
+export interface Goal extends Read<GoalRecord> {}
 
 export function parseGoal(value: unknown): Goal {
   const r = asMap(value);
@@ -31,15 +24,7 @@ export function parseGoal(value: unknown): Goal {
   };
 }
 
-export interface GoalBody {
-  name: string;
-  description: string;
-  targetAmount: number;
-  savedAmount: number;
-  targetDate: string | null;
-  icon: string;
-  color: string;
-}
+export type GoalBody = Required<ContractGoalBody>;
 
 export const goalKeys = {
   all: ["goals"] as const,

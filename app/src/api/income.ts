@@ -1,3 +1,4 @@
+import type { EffectiveIncomeRecord, IncomeRecord } from "@korvel/contract";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asList, asMap, n, s } from "../common/values";
 import { api } from "./client";
@@ -5,19 +6,13 @@ import { dashboardKeys } from "./dashboard";
 import { type QueryOptions, useQuery } from "./query";
 import { invalidate } from "./records";
 import { reportKeys } from "./reports";
+import type { Read } from "./wire";
 
 /** The income set for a month, carried forward to the months after it that have none of their own. */
-export interface Income {
-  month: string;
-  amount: number;
-}
+export interface Income extends Read<IncomeRecord> {}
 
 /** The income in effect for a month, and the month it was carried from when it is not its own. */
-export interface EffectiveIncome {
-  amount: number;
-  inherited: boolean;
-  sourceMonth: string;
-}
+export interface EffectiveIncome extends Omit<Read<EffectiveIncomeRecord>, "month"> {}
 
 export const incomeKeys = {
   all: ["income"] as const,

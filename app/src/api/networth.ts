@@ -1,18 +1,11 @@
+import type { NetWorthItemBody as ContractNetWorthItemBody, NetWorthItemRecord } from "@korvel/contract";
 import { asMap, n, s } from "../common/values";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
-import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
+import { idOf, useDeleteRecord, useSaveRecord } from "./records";
+import type { Read } from "./wire";
 
-/** An asset or a liability; amounts are positive and the sign comes from `liability`. */
-export interface NetWorthItem {
-  id: Id;
-  name: string;
-  /** "Asset" or "Loan" as the app writes it. */
-  kind: string;
-  amount: number;
-  /** Only the JSON value true makes a liability; anything else is an asset. */
-  liability: boolean;
-}
+export interface NetWorthItem extends Read<NetWorthItemRecord> {}
 
 export function parseNetWorthItem(value: unknown): NetWorthItem {
   const r = asMap(value);
@@ -25,12 +18,7 @@ export function parseNetWorthItem(value: unknown): NetWorthItem {
   };
 }
 
-export interface NetWorthBody {
-  name: string;
-  kind: "Asset" | "Loan";
-  amount: number;
-  liability: boolean;
-}
+export type NetWorthBody = Required<ContractNetWorthItemBody> & { kind: "Asset" | "Loan" };
 
 export const netWorthKeys = {
   all: ["networth"] as const,

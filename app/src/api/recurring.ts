@@ -1,33 +1,24 @@
+import type { RecurringBody as ContractRecurringBody, RecurringRecord } from "@korvel/contract";
+import { FREQUENCIES, type Frequency } from "@korvel/contract";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asMap, type JsonRecord, n, s } from "../common/values";
 import { api } from "./client";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
-import { type Id, idOf, invalidate, recordPath, useDeleteRecord, useSaveRecord } from "./records";
-import { LEDGER_KEYS, type NamedRef, parseRef, type TxType } from "./transactions";
-
-export type Frequency = "DAILY" | "WEEKLY" | "MONTHLY" | "YEARLY";
+import { idOf, invalidate, recordPath, useDeleteRecord, useSaveRecord } from "./records";
+import { LEDGER_KEYS, parseRef } from "./transactions";
+import type { Read } from "./wire";
 
 /** The frequencies in the order the editor offers them. */
-export const FREQUENCIES: readonly Frequency[] = ["DAILY", "WEEKLY", "MONTHLY", "YEARLY"];
+export { FREQUENCIES, type Frequency };
 
 /** The frequency an entry names, when it is one of these. */
 export function frequencyOf(value: string): Frequency | undefined {
   return FREQUENCIES.find((frequency) => frequency === value);
 }
 
-export interface RecurringEntry {
-  id: Id;
-  name: string;
-  amount: number;
-  type: string;
-  category: NamedRef;
-  account: NamedRef;
-  frequency: string;
-  startDate: string;
-  autoAdd: boolean;
-  /** Only the JSON value false stops an entry. */
-  active: boolean;
+/** A recurring entry; only the JSON value false in "active" stops it. */
+export interface RecurringEntry extends Omit<Read<RecurringRecord>, "nextDueDate"> {
   /** The record as received, for writes that send it back with one key changed. */
   raw: JsonRecord;
 }
@@ -49,17 +40,7 @@ export function parseRecurring(value: unknown): RecurringEntry {
   };
 }
 
-export interface RecurringBody {
-  name: string;
-  amount: number;
-  type: TxType;
-  category: { id: Id };
-  account: { id: Id };
-  frequency: Frequency;
-  startDate: string;
-  autoAdd: boolean;
-  active: boolean;
-}
+export type RecurringBody = Required<ContractRecurringBody>;
 
 /** The entry exactly as received (category and account whole) except "active". */
 export function activeBody(entry: RecurringEntry, active: boolean): JsonRecord {

@@ -1,23 +1,19 @@
+import type { ReminderBody as ContractReminderBody, ReminderRecord } from "@korvel/contract";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asMap, s } from "../common/values";
 import { api } from "./client";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { invalidate } from "./records";
+import type { Read } from "./wire";
 
 export const DAILY_CHECKIN = "DAILY_CHECKIN";
 
-export interface Reminder {
-  kind: string;
-  title: string;
-  /** "HH:mm:ss" as received. */
-  time: string;
-  /** Weekday codes joined by ",", such as MON,WED,FRI. */
-  daysCsv: string;
-  /** Only the JSON value false turns it off. */
-  smart: boolean;
-  enabled: boolean;
-}
+/**
+ * A reminder: "time" is "HH:mm:ss" as received, "daysCsv" weekday codes joined by "," (MON,WED,FRI);
+ * only the JSON value false turns "smart" off.
+ */
+export interface Reminder extends Omit<Read<ReminderRecord>, "id"> {}
 
 export function parseReminder(value: unknown): Reminder {
   const r = asMap(value);
@@ -37,14 +33,7 @@ export function dailyCheckin(reminders: readonly Reminder[]): Reminder | undefin
 }
 
 /** Posting a kind again replaces the user's reminder of that kind. */
-export interface ReminderBody {
-  title: string;
-  kind: string;
-  time: string;
-  daysCsv: string;
-  smart: boolean;
-  enabled: boolean;
-}
+export type ReminderBody = Required<ContractReminderBody>;
 
 export const reminderKeys = {
   all: ["reminders"] as const,

@@ -1,3 +1,4 @@
+import type { ReportRecord } from "@korvel/contract";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asMap, n, s } from "../common/values";
 import { api } from "./client";
@@ -6,15 +7,10 @@ import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { invalidate } from "./records";
 import { fetchTransactions, LEDGER_KEYS, ledgerRoots, type Transaction } from "./transactions";
+import type { Read } from "./wire";
 
-export interface MonthlyReport {
-  month: string;
-  saved: number;
-  expenses: number;
-  investments: number;
-  /** True once the month has been closed. */
-  locked: boolean;
-}
+export interface MonthlyReport
+  extends Pick<Read<ReportRecord>, "month" | "saved" | "expenses" | "investments" | "locked"> {}
 
 export function parseMonthlyReport(value: unknown): MonthlyReport {
   const r = asMap(value);

@@ -1,3 +1,10 @@
+import type {
+  NamedRef as ContractNamedRef,
+  QuickTransactionBody as ContractQuickTransactionBody,
+  TransactionBody as ContractTransactionBody,
+  TransactionRecord,
+} from "@korvel/contract";
+import { TX_TYPES, type TxType } from "@korvel/contract";
 import { type QueryKey, useInfiniteQuery, useMutation, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo } from "react";
 import { ymd } from "../common/formats";
@@ -7,11 +14,11 @@ import { api } from "./client";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery, useRefetchOnReturn } from "./query";
 import { type Id, idOf, invalidate, recordPath, useDeleteRecord } from "./records";
+import type { Read } from "./wire";
 
-export type TxType = "EXPENSE" | "INVESTMENT" | "INCOME";
+export { TX_TYPES, type TxType };
 
-/** The transaction types in the order the forms offer them, and their labels. */
-export const TX_TYPES: readonly TxType[] = ["EXPENSE", "INVESTMENT", "INCOME"];
+/** The labels of the transaction types, in the order the forms offer them. */
 export const TX_TYPE_LABELS: readonly string[] = ["Expense", "Investment", "Income"];
 
 /** The type a record names, when it is one of the forms' types. */
@@ -36,28 +43,16 @@ export const ledgerRoots = {
 export const LEDGER_KEYS: readonly QueryKey[] = Object.values(ledgerRoots);
 
 /** A category or account as another record names it. */
-export interface NamedRef {
-  id: Id;
-  name: string;
-}
+export interface NamedRef extends Read<ContractNamedRef> {}
 
 export function parseRef(value: unknown): NamedRef {
   const r = asMap(value);
   return { id: idOf(r.id), name: s(r.name) };
 }
 
-export interface Transaction {
-  id: Id;
-  /** "EXPENSE", "INVESTMENT", "INCOME", or whatever other text the server sent. */
-  type: string;
-  amount: number;
-  /** "yyyy-MM-dd" as received. */
-  txDate: string;
-  note: string;
-  category: NamedRef;
-  account: NamedRef;
-  paymentMode: string;
-  monthLocked: boolean;
+/** A transaction; "type" and "txDate" ("yyyy-MM-dd") as received. */
+export interface Transaction extends Omit<Read<TransactionRecord>, "createdAt" | "category"> {
+  category: Pick<Read<TransactionRecord>["category"], "id" | "name">;
 }
 
 export function parseTransaction(value: unknown): Transaction {
@@ -133,25 +128,10 @@ export function useTransactions(query: TransactionQuery = {}, options?: QueryOpt
   return useQuery(transactionKeys.list(query), () => fetchTransactions(query), options);
 }
 
-export interface TransactionBody {
-  type: TxType;
-  amount: number;
-  txDate: string;
-  category: { id: Id };
-  account: { id: Id };
-  paymentMode: string;
-  note: string;
-}
+export type TransactionBody = Required<ContractTransactionBody>;
 
 /** Booked on the server's current day; category and account are named instead of referenced. */
-export interface QuickTransactionBody {
-  type: TxType;
-  amount: number;
-  categoryName: string;
-  accountName: string;
-  paymentMode: string;
-  note: string;
-}
+export type QuickTransactionBody = Required<ContractQuickTransactionBody>;
 
 /** The payment modes of the full form, in the order offered. */
 export const PAYMENT_MODES = [

@@ -1,3 +1,4 @@
+import { GOAL_ICONS, type GoalIcon } from "@korvel/contract";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { Pressable, StyleSheet, View } from "react-native";
@@ -10,27 +11,28 @@ import { brand, useAppPalette, withAlpha } from "../theme/palette";
 import { ItemMenu } from "./menu";
 import { PCard } from "./PCard";
 
-/** The goal icon keys, in the order the editor offers them, and their icons. */
-export const GOAL_ICONS = {
+/** The icon of each goal icon key. */
+const GOAL_ICON_GLYPHS: { readonly [K in GoalIcon]: string } = {
   flight_takeoff: "airplane-takeoff",
   home: "home-outline",
   directions_car: "car-outline",
   school: "school-outline",
   celebration: "party-popper",
   savings: "piggy-bank-outline",
-} as const;
+};
 
-export type GoalIconKey = keyof typeof GOAL_ICONS;
+export type GoalIconKey = GoalIcon;
 
-export const GOAL_ICON_KEYS = Object.keys(GOAL_ICONS) as GoalIconKey[];
+/** The goal icon keys, in the order the editor offers them. */
+export const GOAL_ICON_KEYS: readonly GoalIconKey[] = GOAL_ICONS;
 
 export function isGoalIconKey(key: string): key is GoalIconKey {
-  return Object.hasOwn(GOAL_ICONS, key);
+  return Object.hasOwn(GOAL_ICON_GLYPHS, key);
 }
 
 /** The icon of a goal icon key; any other key gives the take-off icon. */
 export function goalIcon(key: string): string {
-  return isGoalIconKey(key) ? GOAL_ICONS[key] : GOAL_ICONS.flight_takeoff;
+  return isGoalIconKey(key) ? GOAL_ICON_GLYPHS[key] : GOAL_ICON_GLYPHS.flight_takeoff;
 }
 
 /** A goal's colour as "#RRGGBB"; text that is not one gives the primary blue. */

@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { EMAIL_MAX } from "@korvel/contract";
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_ATTEMPTS = 5;
@@ -23,7 +24,7 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function normaliseEmail(raw: string): string | null {
   const email = raw.trim().toLowerCase();
-  return email.length <= 254 && EMAIL_RE.test(email) ? email : null;
+  return email.length <= EMAIL_MAX && EMAIL_RE.test(email) ? email : null;
 }
 
 export function codeMail(code: string): { subject: string; text: string } {

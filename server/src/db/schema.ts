@@ -1,14 +1,13 @@
 /** The two databases the server runs on. */
 export type Dialect = "sqlite" | "postgres";
 
+import type { AccountKind, Frequency, TxType } from "@korvel/contract";
 import type { Generated, Insertable, Selectable } from "kysely";
 
 // Money columns hold integer paise. Flags are 0/1 integers on both databases.
 // Timestamps are milliseconds since the epoch; days are "yyyy-MM-dd" and months "yyyy-MM" texts.
 
-export type TxType = "EXPENSE" | "INVESTMENT" | "INCOME";
-export type AccountKind = "CASH" | "BANK" | "CREDIT_CARD" | "WALLET";
-export type Frequency = "DAILY" | "WEEKLY" | "MONTHLY" | "YEARLY";
+export type { AccountKind, Frequency, TxType };
 
 export interface UsersTable {
   id: Generated<number>;

@@ -32,16 +32,6 @@ export interface CsvTransaction {
   note: string;
 }
 
-export const TRANSACTION_CSV_HEADER = [
-  "Date",
-  "Type",
-  "Amount",
-  "Category",
-  "Account",
-  "Payment mode",
-  "Note",
-];
-
 const transactionCells = (t: CsvTransaction): CsvCell[] => [
   t.txDate,
   t.type,

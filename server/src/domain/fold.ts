@@ -8,9 +8,6 @@ export function fold(text: string): string {
   return text.normalize("NFKC").toUpperCase().toLowerCase().replace(/ς/g, "σ").normalize("NFC");
 }
 
-/** The longest category name, in UTF-16 units as the app counts them. */
-export const CATEGORY_NAME_MAX = 40;
-
 /**
  * Names made distinct within their group, without regard to case: the first of each name keeps it,
  * later ones get " (2)", " (3)", … (shortening the name to stay within max characters).

@@ -1,6 +1,7 @@
+import { AMOUNT_MAX } from "@korvel/contract";
 import { badRequest } from "../errors.js";
 
-export const MAX_AMOUNT_PAISE = 99_999_999_999;
+export const MAX_AMOUNT_PAISE = Math.round(AMOUNT_MAX * 100);
 
 /** Rupees as a JSON number to integer paise; refuses more than two decimals. */
 export function toPaise(value: number, field: string): number {
@@ -17,7 +18,7 @@ export function toPaise(value: number, field: string): number {
 export function positivePaise(value: number, field = "amount"): number {
   const paise = toPaise(value, field);
   if (paise <= 0) throw badRequest(`${field} must be greater than 0`);
-  if (paise > MAX_AMOUNT_PAISE) throw badRequest(`${field} must be at most 999999999.99`);
+  if (paise > MAX_AMOUNT_PAISE) throw badRequest(`${field} must be at most ${AMOUNT_MAX}`);
   return paise;
 }
 
@@ -25,7 +26,7 @@ export function positivePaise(value: number, field = "amount"): number {
 export function signedPaise(value: number, field: string): number {
   const paise = toPaise(value, field);
   if (Math.abs(paise) > MAX_AMOUNT_PAISE)
-    throw badRequest(`${field} must be at most 999999999.99 in magnitude`);
+    throw badRequest(`${field} must be at most ${AMOUNT_MAX} in magnitude`);
   return paise;
 }
 
@@ -33,7 +34,7 @@ export function signedPaise(value: number, field: string): number {
 export function nonNegativePaise(value: number, field: string): number {
   const paise = toPaise(value, field);
   if (paise < 0) throw badRequest(`${field} cannot be negative`);
-  if (paise > MAX_AMOUNT_PAISE) throw badRequest(`${field} must be at most 999999999.99`);
+  if (paise > MAX_AMOUNT_PAISE) throw badRequest(`${field} must be at most ${AMOUNT_MAX}`);
   return paise;
 }
 

@@ -1,8 +1,9 @@
 import { randomInt } from "node:crypto";
+import { ACCOUNT_KINDS, CATEGORY_NAME_MAX, FREQUENCIES, TX_TYPES } from "@korvel/contract";
 import { CompiledQuery, type Transaction as KTransaction, type Kysely, sql } from "kysely";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
-import { CATEGORY_NAME_MAX, distinctNames, fold } from "../domain/fold.js";
+import { distinctNames, fold } from "../domain/fold.js";
 import { isValidDate, isValidMonth } from "../domain/months.js";
 import { giveWay, heavyTurn } from "../stream.js";
 import { isPostgres } from "./ledger.js";
@@ -11,9 +12,9 @@ import { userWrite } from "./writes.js";
 type Trx = KTransaction<Database>;
 
 type ColumnKind =
-  "int" | "text" | "intOrNull" | "textOrNull" | "flag" | "date" | "month" | { oneOf: string[] };
+  "int" | "text" | "intOrNull" | "textOrNull" | "flag" | "date" | "month" | { oneOf: readonly string[] };
 
-const TX_TYPE = { oneOf: ["EXPENSE", "INVESTMENT", "INCOME"] };
+const TX_TYPE = { oneOf: TX_TYPES };
 
 /**
  * The tables a backup holds, in the order they are inserted (parents first), with every column
@@ -32,7 +33,7 @@ const TABLES = {
   accounts: {
     id: "int",
     name: "text",
-    type: { oneOf: ["CASH", "BANK", "CREDIT_CARD", "WALLET"] },
+    type: { oneOf: ACCOUNT_KINDS },
     opening_balance: "int",
     current_balance: "int",
     color: "text",
@@ -58,7 +59,7 @@ const TABLES = {
     type: TX_TYPE,
     category_id: "int",
     account_id: "int",
-    frequency: { oneOf: ["DAILY", "WEEKLY", "MONTHLY", "YEARLY"] },
+    frequency: { oneOf: FREQUENCIES },
     start_date: "date",
     auto_add: "flag",
     active: "flag",

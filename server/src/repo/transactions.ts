@@ -1,3 +1,4 @@
+import type { TransactionPage, TransactionRecord } from "@korvel/contract";
 import { type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
 import type { DB } from "../db/index.js";
 import type { Database, TxType } from "../db/schema.js";
@@ -22,39 +23,6 @@ export interface TransactionFilter {
   limit?: number;
 }
 
-/** A type, not an interface, so that it fits the response schema's open object type. */
-export type TransactionRecord = {
-  id: number;
-  type: TxType;
-  amount: number;
-  txDate: string;
-  note: string;
-  paymentMode: string;
-  category: { id: number; name: string; type: TxType };
-  account: { id: number; name: string };
-  monthLocked: boolean;
-  createdAt: string;
-};
-
-export const transactionRecordSchema = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    type: { type: "string" },
-    amount: { type: "number" },
-    txDate: { type: "string" },
-    note: { type: "string" },
-    paymentMode: { type: "string" },
-    category: {
-      type: "object",
-      properties: { id: { type: "integer" }, name: { type: "string" }, type: { type: "string" } },
-    },
-    account: { type: "object", properties: { id: { type: "integer" }, name: { type: "string" } } },
-    monthLocked: { type: "boolean" },
-    createdAt: { type: "string" },
-  },
-} as const;
-
 /** A position in the list's order (date, creation, id, all newest first). */
 export interface Cursor {
   txDate: string;
@@ -75,12 +43,6 @@ export function decodeCursor(text: string): Cursor | null {
   const createdAt = Number(m[2]);
   if (!Number.isSafeInteger(createdAt)) return null;
   return { txDate: m[1] as string, createdAt, id: Number(m[3]) };
-}
-
-export interface Page {
-  items: TransactionRecord[];
-  /** where the next page starts; null on the last page */
-  nextCursor: string | null;
 }
 
 const TX_COLUMNS = [
@@ -174,7 +136,7 @@ export async function pageTransactions(
   userId: number,
   filter: TransactionFilter,
   page: { limit: number; after?: Cursor },
-): Promise<Page> {
+): Promise<TransactionPage> {
   const rows = await rowsOf(db, userId, { ...filter, limit: page.limit + 1 }, page.after);
   const items = rows.slice(0, page.limit);
   const last = items.at(-1);

@@ -1,35 +1,13 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import { ACCOUNT_NAME_MAX, accountRecord, accountBody as body, idParams, noContent } from "@korvel/contract";
 import { assertWithinCap } from "../caps.js";
 import type { Account } from "../db/schema.js";
 import { rupees, signedPaise } from "../domain/money.js";
+import { failure } from "../openapi.js";
 import { userWrite } from "../repo/writes.js";
-import { cleanName, colorSchema, deleteUnlessUsed, found, idParams, parseId } from "./common.js";
+import { cleanName, deleteUnlessUsed, found, parseId } from "./common.js";
 
-export const ACCOUNT_KINDS = ["CASH", "BANK", "CREDIT_CARD", "WALLET"] as const;
-
-export const accountRecord = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    name: { type: "string" },
-    type: { type: "string" },
-    openingBalance: { type: "number" },
-    currentBalance: { type: "number" },
-    color: { type: "string" },
-  },
-} as const;
-
-const body = {
-  type: "object",
-  required: ["name", "type"],
-  properties: {
-    name: { type: "string", maxLength: 200 },
-    type: { type: "string", enum: ACCOUNT_KINDS },
-    openingBalance: { type: "number" },
-    currentBalance: { type: "number" },
-    color: colorSchema,
-  },
-} as const;
+const tags = ["accounts"];
 
 export const toAccount = (
   a: Pick<Account, "id" | "name" | "type" | "opening_balance" | "current_balance" | "color">,
@@ -50,7 +28,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     "/accounts",
-    { schema: { response: { 200: { type: "array", items: accountRecord } } } },
+    {
+      schema: {
+        operationId: "listAccounts",
+        summary: "The user's accounts, oldest first",
+        tags,
+        response: { 200: { type: "array", items: accountRecord } },
+      },
+    },
     async (req) => {
       const rows = await db
         .selectFrom("accounts")
@@ -62,38 +47,59 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.post("/accounts", { schema: { body, response: { 201: accountRecord } } }, async (req, reply) => {
-    const b = req.body;
-    const name = cleanName(b.name, "Account name", 60);
-    const opening = balance(b.openingBalance, "Opening balance") ?? 0;
-    const current = balance(b.currentBalance, "Current balance") ?? opening;
-    const row = await userWrite(db, req.userId, async (trx) => {
-      const row = await trx
-        .insertInto("accounts")
-        .values({
-          user_id: req.userId,
-          name,
-          type: b.type,
-          opening_balance: opening,
-          current_balance: current,
-          color: (b.color ?? "#2563EB").toUpperCase(),
-          created_at: app.ctx.now(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await assertWithinCap(trx, req.userId, "accounts");
-      return row;
-    });
-    return reply.status(201).send(toAccount(row));
-  });
+  app.post(
+    "/accounts",
+    {
+      schema: {
+        operationId: "createAccount",
+        summary: "Adds an account; without balances it starts at 0",
+        tags,
+        body,
+        response: { 201: accountRecord, 409: failure("The user has as many accounts as allowed") },
+      },
+    },
+    async (req, reply) => {
+      const b = req.body;
+      const name = cleanName(b.name, "Account name", ACCOUNT_NAME_MAX);
+      const opening = balance(b.openingBalance, "Opening balance") ?? 0;
+      const current = balance(b.currentBalance, "Current balance") ?? opening;
+      const row = await userWrite(db, req.userId, async (trx) => {
+        const row = await trx
+          .insertInto("accounts")
+          .values({
+            user_id: req.userId,
+            name,
+            type: b.type,
+            opening_balance: opening,
+            current_balance: current,
+            color: (b.color ?? "#2563EB").toUpperCase(),
+            created_at: app.ctx.now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await assertWithinCap(trx, req.userId, "accounts");
+        return row;
+      });
+      return reply.status(201).send(toAccount(row));
+    },
+  );
 
   app.put(
     "/accounts/:id",
-    { schema: { params: idParams, body, response: { 200: accountRecord } } },
+    {
+      schema: {
+        operationId: "updateAccount",
+        summary: "Changes an account; balances and colour left out stay",
+        tags,
+        params: idParams,
+        body,
+        response: { 200: accountRecord },
+      },
+    },
     async (req) => {
       const id = parseId(req.params.id, "Account");
       const b = req.body;
-      const name = cleanName(b.name, "Account name", 60);
+      const name = cleanName(b.name, "Account name", ACCOUNT_NAME_MAX);
       const opening = balance(b.openingBalance, "Opening balance");
       const current = balance(b.currentBalance, "Current balance");
       // Keys left out keep what the account holds.
@@ -119,14 +125,26 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.delete("/accounts/:id", { schema: { params: idParams } }, async (req, reply) => {
-    const id = parseId(req.params.id, "Account");
-    await deleteUnlessUsed(db, { table: "accounts", id, userId: req.userId, what: "Account" }, [
-      "transactions",
-      "recurring_entries",
-    ]);
-    return reply.status(204).send();
-  });
+  app.delete(
+    "/accounts/:id",
+    {
+      schema: {
+        operationId: "deleteAccount",
+        summary: "Deletes an account that no transaction or recurring entry uses",
+        tags,
+        params: idParams,
+        response: { 204: noContent, 409: failure("Transactions or recurring entries use the account") },
+      },
+    },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Account");
+      await deleteUnlessUsed(db, { table: "accounts", id, userId: req.userId, what: "Account" }, [
+        "transactions",
+        "recurring_entries",
+      ]);
+      return reply.status(204).send(null);
+    },
+  );
 };
 
 export default routes;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import { otpRequestBody, otpSentRecord, otpVerifyBody, sessionRecord } from "@korvel/contract";
 import {
   CODE_TTL_MS,
   codeMail,
@@ -15,41 +16,32 @@ import {
 import { seedNewUser } from "../auth/defaults.js";
 import { monthOf } from "../domain/months.js";
 import { badRequest, tooMany } from "../errors.js";
+import { failure } from "../openapi.js";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
+const tags = ["auth"];
+
+const limited = failure(
+  "Too many codes or tries for this address or client; the error says when to try again",
+);
+const unavailable = failure("The shared sign-in limits cannot be reached; try again in a few minutes");
+
 const requestSchema = {
-  body: {
-    type: "object",
-    required: ["email"],
-    properties: { email: { type: "string", maxLength: 400 } },
-  },
-  response: {
-    200: {
-      type: "object",
-      properties: { email: { type: "string" }, expiresInSeconds: { type: "integer" } },
-    },
-  },
+  operationId: "requestOtp",
+  summary: "Mails a 6-digit sign-in code; the answer is the same for known and unknown addresses",
+  tags,
+  body: otpRequestBody,
+  response: { 200: otpSentRecord, 429: limited, 503: unavailable },
 } as const;
 
 const verifySchema = {
-  body: {
-    type: "object",
-    required: ["email", "otp"],
-    properties: { email: { type: "string", maxLength: 400 }, otp: { type: "string", maxLength: 20 } },
-  },
-  response: {
-    200: {
-      type: "object",
-      properties: {
-        token: { type: "string" },
-        fullName: { type: "string" },
-        email: { type: "string" },
-        onboardingRequired: { type: "boolean" },
-      },
-    },
-  },
+  operationId: "verifyOtp",
+  summary: "Signs in with the mailed code (registering a new address) and answers a session",
+  tags,
+  body: otpVerifyBody,
+  response: { 200: sessionRecord, 429: limited, 503: unavailable },
 } as const;
 
 const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {

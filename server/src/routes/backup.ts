@@ -1,48 +1,75 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
-import { csvLines, TRANSACTION_CSV_HEADER, transactionCsvLines } from "../domain/csv.js";
+import {
+  backupStatusRecord,
+  EXPORT_FILE_NAME,
+  restoreRecord,
+  TRANSACTION_CSV_HEADER,
+  transactionsCsv,
+} from "@korvel/contract";
+import { csvLines, transactionCsvLines } from "../domain/csv.js";
 import { HttpError, notFound } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
+import { failure } from "../openapi.js";
 import { InvalidSnapshot, restoreBackup, writeBackup } from "../repo/backup.js";
 import { exportPages } from "../repo/transactions.js";
 import { snapshotStream } from "../stream.js";
-
-const statusRecord = {
-  type: "object",
-  properties: {
-    exists: { type: "boolean" },
-    createdAt: { type: ["string", "null"] },
-  },
-} as const;
-
-const EXPORT_NAME = "korvel-money-transactions.csv";
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { ctx } = app;
   const { db } = ctx;
 
-  app.get("/backup", { schema: { response: { 200: statusRecord } } }, async (req) => {
-    const row = await db
-      .selectFrom("backups")
-      .select("created_at")
-      .where("user_id", "=", req.userId)
-      .executeTakeFirst();
-    return row
-      ? { exists: true, createdAt: new Date(row.created_at).toISOString() }
-      : { exists: false, createdAt: null };
-  });
+  app.get(
+    "/backup",
+    {
+      schema: {
+        operationId: "getBackupStatus",
+        summary: "Whether the user has a cloud backup, and when it was made",
+        tags: ["backup"],
+        response: { 200: backupStatusRecord },
+      },
+    },
+    async (req) => {
+      const row = await db
+        .selectFrom("backups")
+        .select("created_at")
+        .where("user_id", "=", req.userId)
+        .executeTakeFirst();
+      return row
+        ? { exists: true, createdAt: new Date(row.created_at).toISOString() }
+        : { exists: false, createdAt: null };
+    },
+  );
 
-  app.post("/backup", { schema: { response: { 200: statusRecord } } }, async (req) => {
-    await catchUpUser(ctx, req.userId, req.dataVersion);
-    const now = ctx.now();
-    await writeBackup(db, req.userId, now);
-    return { exists: true, createdAt: new Date(now).toISOString() };
-  });
+  app.post(
+    "/backup",
+    {
+      schema: {
+        operationId: "createBackup",
+        summary: "Backs up all of the user's data, replacing the last backup once it is whole",
+        tags: ["backup"],
+        response: { 200: backupStatusRecord },
+      },
+    },
+    async (req) => {
+      await catchUpUser(ctx, req.userId, req.dataVersion);
+      const now = ctx.now();
+      await writeBackup(db, req.userId, now);
+      return { exists: true, createdAt: new Date(now).toISOString() };
+    },
+  );
 
   app.post(
     "/backup/restore",
     {
       schema: {
-        response: { 200: { type: "object", properties: { transactions: { type: "integer" } } } },
+        operationId: "restoreBackup",
+        summary: "Replaces all of the user's data with the cloud backup, all or nothing",
+        tags: ["backup"],
+        response: {
+          200: restoreRecord,
+          404: failure("The user has no cloud backup"),
+          409: failure("The backup is damaged or could not be restored; nothing was changed"),
+        },
       },
     },
     async (req) => {
@@ -67,7 +94,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     "/export/transactions.csv",
-    { schema: { produces: ["text/csv"], response: { 200: { type: "string" } } } },
+    {
+      schema: {
+        operationId: "exportTransactions",
+        summary: "All of the user's transactions as a CSV file, newest first",
+        tags: ["export"],
+        produces: ["text/csv"],
+        response: { 200: transactionsCsv },
+      },
+    },
     async (req, reply) => {
       await catchUpUser(ctx, req.userId, req.dataVersion);
       const userId = req.userId;
@@ -82,7 +117,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       return (
         reply
           .type("text/csv; charset=utf-8")
-          .header("content-disposition", `attachment; filename="${EXPORT_NAME}"`)
+          .header("content-disposition", `attachment; filename="${EXPORT_FILE_NAME}"`)
           // The schema's string, written piece by piece.
           .send(csv as unknown as string)
       );

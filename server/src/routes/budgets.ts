@@ -1,35 +1,20 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
-import type { FromSchema } from "json-schema-to-ts";
+import { type BudgetBody, budgetBody as body, budgetRecord, idParams, noContent } from "@korvel/contract";
 import { assertWithinCap } from "../caps.js";
 import { isUniqueViolation } from "../db/index.js";
 import { positivePaise, rupees } from "../domain/money.js";
 import { parseMonth } from "../domain/months.js";
 import { badRequest, conflict, HttpError, notFound } from "../errors.js";
+import { failure } from "../openapi.js";
 import { isPostgres, monthTitle, type Trx } from "../repo/ledger.js";
 import { userWrite } from "../repo/writes.js";
-import { deleteOwned, idParams, parseId, refId, refSchema } from "./common.js";
+import { deleteOwned, parseId, refId } from "./common.js";
 
-const budgetRecord = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    month: { type: "string" },
-    limitAmount: { type: "number" },
-    category: { type: "object", properties: { id: { type: "integer" }, name: { type: "string" } } },
-  },
-} as const;
+const tags = ["budgets"];
 
-const body = {
-  type: "object",
-  required: ["month", "category", "limitAmount"],
-  properties: {
-    month: { type: "string" },
-    category: refSchema,
-    limitAmount: { type: "number" },
-  },
-} as const;
-
-type Body = FromSchema<typeof body>;
+const duplicateOrFull = failure(
+  "The category has a budget in that month, or the month has as many budgets as allowed",
+);
 
 interface BudgetRow {
   id: number;
@@ -58,7 +43,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   }
 
   /** Checks the body and the uniqueness of (category, month); answers the values to store. */
-  async function values(trx: Trx, userId: number, b: Body, exceptId?: number) {
+  async function values(trx: Trx, userId: number, b: BudgetBody, exceptId?: number) {
     const month = parseMonth(b.month);
     const limit = positivePaise(b.limitAmount, "Budget limit");
     const categoryId = refId(b.category);
@@ -89,7 +74,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     conflict(`A budget for ${name} in ${monthTitle(month)} already exists`);
 
   /** Runs a write; a concurrent duplicate that slips past the check still answers 409. */
-  async function write<T>(userId: number, b: Body, fn: (trx: Trx) => Promise<T>): Promise<T> {
+  async function write<T>(userId: number, b: BudgetBody, fn: (trx: Trx) => Promise<T>): Promise<T> {
     try {
       return await userWrite(db, userId, fn);
     } catch (err) {
@@ -101,7 +86,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     "/budgets",
-    { schema: { response: { 200: { type: "array", items: budgetRecord } } } },
+    {
+      schema: {
+        operationId: "listBudgets",
+        summary: "The user's budgets, by month and category name",
+        tags,
+        response: { 200: { type: "array", items: budgetRecord } },
+      },
+    },
     async (req) => {
       const rows = await budgetsOf(db, req.userId)
         .orderBy("b.month")
@@ -112,23 +104,44 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.post("/budgets", { schema: { body, response: { 201: budgetRecord } } }, async (req, reply) => {
-    const record = await write(req.userId, req.body, async (trx) => {
-      const { name, ...v } = await values(trx, req.userId, req.body);
-      const row = await trx
-        .insertInto("budgets")
-        .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await assertWithinCap(trx, req.userId, "budgets", v.month);
-      return toBudget({ ...v, id: row.id, category_name: name });
-    });
-    return reply.status(201).send(record);
-  });
+  app.post(
+    "/budgets",
+    {
+      schema: {
+        operationId: "createBudget",
+        summary: "Sets a spending limit for an expense category in a month",
+        tags,
+        body,
+        response: { 201: budgetRecord, 409: duplicateOrFull },
+      },
+    },
+    async (req, reply) => {
+      const record = await write(req.userId, req.body, async (trx) => {
+        const { name, ...v } = await values(trx, req.userId, req.body);
+        const row = await trx
+          .insertInto("budgets")
+          .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await assertWithinCap(trx, req.userId, "budgets", v.month);
+        return toBudget({ ...v, id: row.id, category_name: name });
+      });
+      return reply.status(201).send(record);
+    },
+  );
 
   app.put(
     "/budgets/:id",
-    { schema: { params: idParams, body, response: { 200: budgetRecord } } },
+    {
+      schema: {
+        operationId: "updateBudget",
+        summary: "Changes a budget",
+        tags,
+        params: idParams,
+        body,
+        response: { 200: budgetRecord, 409: failure("The category has another budget in that month") },
+      },
+    },
     async (req) => {
       const id = parseId(req.params.id, "Budget");
       return write(req.userId, req.body, async (trx) => {
@@ -151,11 +164,23 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.delete("/budgets/:id", { schema: { params: idParams } }, async (req, reply) => {
-    const id = parseId(req.params.id, "Budget");
-    await deleteOwned(db, { table: "budgets", id, userId: req.userId, what: "Budget" });
-    return reply.status(204).send();
-  });
+  app.delete(
+    "/budgets/:id",
+    {
+      schema: {
+        operationId: "deleteBudget",
+        summary: "Deletes a budget",
+        tags,
+        params: idParams,
+        response: { 204: noContent },
+      },
+    },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Budget");
+      await deleteOwned(db, { table: "budgets", id, userId: req.userId, what: "Budget" });
+      return reply.status(204).send(null);
+    },
+  );
 };
 
 export default routes;

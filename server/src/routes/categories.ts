@@ -1,38 +1,22 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
-import type { FromSchema } from "json-schema-to-ts";
+import {
+  categoryBody as body,
+  CATEGORY_NAME_MAX,
+  type CategoryBody,
+  categoryRecord,
+  idParams,
+  noContent,
+} from "@korvel/contract";
 import { assertWithinCap } from "../caps.js";
 import { isUniqueViolation } from "../db/index.js";
 import type { Category } from "../db/schema.js";
-import { CATEGORY_NAME_MAX, fold } from "../domain/fold.js";
+import { fold } from "../domain/fold.js";
 import { badRequest, conflict, notFound } from "../errors.js";
+import { failure } from "../openapi.js";
 import { userWrite } from "../repo/writes.js";
-import { cleanName, colorSchema, deleteUnlessUsed, idParams, parseId, TX_TYPES } from "./common.js";
+import { cleanName, deleteUnlessUsed, parseId } from "./common.js";
 
-export const categoryRecord = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    name: { type: "string" },
-    type: { type: "string" },
-    icon: { type: "string" },
-    color: { type: "string" },
-    archived: { type: "boolean" },
-  },
-} as const;
-
-const body = {
-  type: "object",
-  required: ["name", "type"],
-  properties: {
-    name: { type: "string", maxLength: 200 },
-    type: { type: "string", enum: TX_TYPES },
-    icon: { type: "string", maxLength: 40 },
-    color: colorSchema,
-    archived: { type: "boolean" },
-  },
-} as const;
-
-type Body = FromSchema<typeof body>;
+const tags = ["categories"];
 
 export const toCategory = (c: Pick<Category, "id" | "name" | "type" | "icon" | "color" | "archived">) => ({
   id: c.id,
@@ -56,7 +40,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     }
   }
 
-  function values(b: Body) {
+  function values(b: CategoryBody) {
     const name = cleanName(b.name, "Category name", CATEGORY_NAME_MAX);
     if (b.icon !== undefined && !b.icon.trim()) throw badRequest("icon cannot be empty");
     return {
@@ -71,7 +55,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     "/categories",
-    { schema: { response: { 200: { type: "array", items: categoryRecord } } } },
+    {
+      schema: {
+        operationId: "listCategories",
+        summary: "The user's categories, by type, oldest first",
+        tags,
+        response: { 200: { type: "array", items: categoryRecord } },
+      },
+    },
     async (req) => {
       const rows = await db
         .selectFrom("categories")
@@ -84,26 +75,50 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.post("/categories", { schema: { body, response: { 201: categoryRecord } } }, async (req, reply) => {
-    const v = values(req.body);
-    const row = await unlessDuplicate(
-      v.name,
-      userWrite(db, req.userId, async (trx) => {
-        const row = await trx
-          .insertInto("categories")
-          .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await assertWithinCap(trx, req.userId, "categories");
-        return row;
-      }),
-    );
-    return reply.status(201).send(toCategory(row));
-  });
+  app.post(
+    "/categories",
+    {
+      schema: {
+        operationId: "createCategory",
+        summary: "Adds a category",
+        tags,
+        body,
+        response: {
+          201: categoryRecord,
+          409: failure("A category has this name, or the user has as many categories as allowed"),
+        },
+      },
+    },
+    async (req, reply) => {
+      const v = values(req.body);
+      const row = await unlessDuplicate(
+        v.name,
+        userWrite(db, req.userId, async (trx) => {
+          const row = await trx
+            .insertInto("categories")
+            .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await assertWithinCap(trx, req.userId, "categories");
+          return row;
+        }),
+      );
+      return reply.status(201).send(toCategory(row));
+    },
+  );
 
   app.put(
     "/categories/:id",
-    { schema: { params: idParams, body, response: { 200: categoryRecord } } },
+    {
+      schema: {
+        operationId: "updateCategory",
+        summary: "Changes a category",
+        tags,
+        params: idParams,
+        body,
+        response: { 200: categoryRecord, 409: failure("Another category has this name") },
+      },
+    },
     async (req) => {
       const id = parseId(req.params.id, "Category");
       const v = values(req.body);
@@ -125,15 +140,30 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.delete("/categories/:id", { schema: { params: idParams } }, async (req, reply) => {
-    const id = parseId(req.params.id, "Category");
-    await deleteUnlessUsed(db, { table: "categories", id, userId: req.userId, what: "Category" }, [
-      "transactions",
-      "budgets",
-      "recurring_entries",
-    ]);
-    return reply.status(204).send();
-  });
+  app.delete(
+    "/categories/:id",
+    {
+      schema: {
+        operationId: "deleteCategory",
+        summary: "Deletes a category that no transaction, budget or recurring entry uses",
+        tags,
+        params: idParams,
+        response: {
+          204: noContent,
+          409: failure("Transactions, budgets or recurring entries use the category"),
+        },
+      },
+    },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Category");
+      await deleteUnlessUsed(db, { table: "categories", id, userId: req.userId, what: "Category" }, [
+        "transactions",
+        "budgets",
+        "recurring_entries",
+      ]);
+      return reply.status(204).send(null);
+    },
+  );
 };
 
 export default routes;

@@ -3,14 +3,6 @@ import type { DB } from "../db/index.js";
 import { badRequest, conflict, notFound } from "../errors.js";
 import { userWrite } from "../repo/writes.js";
 
-export const TX_TYPES = ["EXPENSE", "INVESTMENT", "INCOME"] as const;
-
-export const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "string" } },
-} as const;
-
 /** A path id; anything that is not a positive whole number cannot name a record. */
 export function parseId(raw: string, what: string): number {
   if (!/^[1-9]\d{0,14}$/.test(raw)) throw notFound(what);
@@ -23,19 +15,11 @@ export function found<T>(row: T | undefined, what: string): T {
   return row;
 }
 
-/** A reference to another record in a body: {"id": number or numeric text}. */
-export const refSchema = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: ["integer", "string"] } },
-} as const;
-
+/** The id a body's record reference names, or null when it cannot name a record. */
 export function refId(ref: { id: number | string }): number | null {
   const text = String(ref.id);
   return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
 }
-
-export const colorSchema = { type: "string", pattern: "^#[0-9A-Fa-f]{6}$" } as const;
 
 /** Trimmed, non-empty text of at most max characters. */
 export function cleanName(raw: string, field: string, max: number): string {

@@ -1,29 +1,13 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import { dashboardRecord, monthQuery } from "@korvel/contract";
 import { healthScore } from "../domain/health.js";
 import { rupees } from "../domain/money.js";
 import { firstDay, lastDay, monthOf, parseMonth } from "../domain/months.js";
 import { EncodedJson } from "../encoded.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { expenseByCategory, monthFigures } from "../repo/figures.js";
-import { listTransactions, transactionRecordSchema } from "../repo/transactions.js";
+import { listTransactions } from "../repo/transactions.js";
 import { dataVersion, Lru } from "../repo/versions.js";
-import { monthQuery } from "./income.js";
-
-const dashboardRecord = {
-  type: "object",
-  properties: {
-    month: { type: "string" },
-    income: { type: "number" },
-    expenses: { type: "number" },
-    investments: { type: "number" },
-    available: { type: "number" },
-    incomeInherited: { type: "boolean" },
-    incomeSourceMonth: { type: "string" },
-    transactions: { type: "array", items: transactionRecordSchema },
-    categoryTotals: { type: "object", additionalProperties: { type: "number" } },
-    healthScore: { type: "integer" },
-  },
-} as const;
 
 /** Category name to rupees, largest first (then by name); the object's key order carries the ranking. */
 function categoryTotals(byCategory: Map<number, { name: string; paise: number }>): Record<string, number> {
@@ -43,7 +27,16 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     "/dashboard",
     // The body is compressed once per cache entry, not by the plugin on every answer.
-    { compress: false, schema: { querystring: monthQuery, response: { 200: dashboardRecord } } },
+    {
+      compress: false,
+      schema: {
+        operationId: "getDashboard",
+        summary: "A month's figures, transactions, expenses by category and health score",
+        tags: ["dashboard"],
+        querystring: monthQuery,
+        response: { 200: dashboardRecord },
+      },
+    },
     async (req, reply) => {
       const day = app.ctx.today();
       const month = req.query.month === undefined ? monthOf(day) : parseMonth(req.query.month);

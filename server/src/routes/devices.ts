@@ -1,12 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import { deviceTokenBody as body, deviceTokenRecord } from "@korvel/contract";
 import { badRequest } from "../errors.js";
 import { userWrite } from "../repo/writes.js";
-
-const body = {
-  type: "object",
-  required: ["token"],
-  properties: { token: { type: "string", maxLength: 4096 } },
-} as const;
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
@@ -16,8 +11,11 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     "/device-token",
     {
       schema: {
+        operationId: "registerDevice",
+        summary: "Registers the device's push-message token for the user",
+        tags: ["devices"],
         body,
-        response: { 200: { type: "object", properties: { registered: { type: "boolean" } } } },
+        response: { 200: deviceTokenRecord },
       },
     },
     async (req) => {

@@ -1,59 +1,28 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
-import type { FromSchema } from "json-schema-to-ts";
+import {
+  AMOUNT_MAX,
+  goalBody as body,
+  GOAL_DESCRIPTION_MAX,
+  GOAL_NAME_MAX,
+  type GoalBody,
+  goalContributionBody,
+  goalRecord,
+  idempotencyHeaders,
+  idParams,
+  noContent,
+} from "@korvel/contract";
 import type { Selectable } from "kysely";
 import { assertWithinCap } from "../caps.js";
 import type { GoalsTable } from "../db/schema.js";
 import { MAX_AMOUNT_PAISE, nonNegativePaise, positivePaise, rupees } from "../domain/money.js";
 import { isValidDate } from "../domain/months.js";
 import { badRequest, notFound } from "../errors.js";
-import { checkIdempotencyKey, idempotencyHeaders, idempotentWrite } from "../idempotency.js";
+import { checkIdempotencyKey, idempotentWrite } from "../idempotency.js";
+import { failure, idempotentFailures } from "../openapi.js";
 import { userWrite } from "../repo/writes.js";
-import { cleanName, colorSchema, deleteOwned, found, idParams, parseId } from "./common.js";
+import { cleanName, deleteOwned, found, parseId } from "./common.js";
 
-export const GOAL_ICONS = [
-  "flight_takeoff",
-  "home",
-  "directions_car",
-  "school",
-  "celebration",
-  "savings",
-] as const;
-
-const goalRecord = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    name: { type: "string" },
-    description: { type: "string" },
-    targetAmount: { type: "number" },
-    savedAmount: { type: "number" },
-    targetDate: { type: ["string", "null"] },
-    icon: { type: "string" },
-    color: { type: "string" },
-  },
-} as const;
-
-const body = {
-  type: "object",
-  required: ["name", "targetAmount"],
-  properties: {
-    name: { type: "string", maxLength: 400 },
-    description: { type: "string", maxLength: 1000 },
-    targetAmount: { type: "number" },
-    savedAmount: { type: "number" },
-    targetDate: { type: ["string", "null"], maxLength: 20 },
-    icon: { type: "string", enum: GOAL_ICONS },
-    color: colorSchema,
-  },
-} as const;
-
-type Body = FromSchema<typeof body>;
-
-const contributeBody = {
-  type: "object",
-  required: ["amount"],
-  properties: { amount: { type: "number" } },
-} as const;
+const tags = ["goals"];
 
 type Goal = Selectable<GoalsTable>;
 
@@ -68,13 +37,14 @@ const toGoal = (g: Goal) => ({
   color: g.color,
 });
 
-function values(b: Body) {
+function values(b: GoalBody) {
   const description = (b.description ?? "").trim();
-  if (description.length > 200) throw badRequest("Description must be at most 200 characters");
+  if (description.length > GOAL_DESCRIPTION_MAX)
+    throw badRequest(`Description must be at most ${GOAL_DESCRIPTION_MAX} characters`);
   const date = b.targetDate?.trim() || null;
   if (date !== null && !isValidDate(date)) throw badRequest("Target date must be a valid date (yyyy-MM-dd)");
   return {
-    name: cleanName(b.name, "Goal name", 80),
+    name: cleanName(b.name, "Goal name", GOAL_NAME_MAX),
     description,
     target_amount: positivePaise(b.targetAmount, "Target amount"),
     // Absent on an update, the stored amount stays.
@@ -88,33 +58,65 @@ function values(b: Body) {
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
-  app.get("/goals", { schema: { response: { 200: { type: "array", items: goalRecord } } } }, async (req) => {
-    const rows = await db
-      .selectFrom("goals")
-      .selectAll()
-      .where("user_id", "=", req.userId)
-      .orderBy("id")
-      .execute();
-    return rows.map(toGoal);
-  });
+  app.get(
+    "/goals",
+    {
+      schema: {
+        operationId: "listGoals",
+        summary: "The user's savings goals, oldest first",
+        tags,
+        response: { 200: { type: "array", items: goalRecord } },
+      },
+    },
+    async (req) => {
+      const rows = await db
+        .selectFrom("goals")
+        .selectAll()
+        .where("user_id", "=", req.userId)
+        .orderBy("id")
+        .execute();
+      return rows.map(toGoal);
+    },
+  );
 
-  app.post("/goals", { schema: { body, response: { 201: goalRecord } } }, async (req, reply) => {
-    const v = values(req.body);
-    const row = await userWrite(db, req.userId, async (trx) => {
-      const row = await trx
-        .insertInto("goals")
-        .values({ ...v, saved_amount: v.saved_amount ?? 0, user_id: req.userId, created_at: app.ctx.now() })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await assertWithinCap(trx, req.userId, "goals");
-      return row;
-    });
-    return reply.status(201).send(toGoal(row));
-  });
+  app.post(
+    "/goals",
+    {
+      schema: {
+        operationId: "createGoal",
+        summary: "Adds a savings goal",
+        tags,
+        body,
+        response: { 201: goalRecord, 409: failure("The user has as many goals as allowed") },
+      },
+    },
+    async (req, reply) => {
+      const v = values(req.body);
+      const row = await userWrite(db, req.userId, async (trx) => {
+        const row = await trx
+          .insertInto("goals")
+          .values({ ...v, saved_amount: v.saved_amount ?? 0, user_id: req.userId, created_at: app.ctx.now() })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await assertWithinCap(trx, req.userId, "goals");
+        return row;
+      });
+      return reply.status(201).send(toGoal(row));
+    },
+  );
 
   app.put(
     "/goals/:id",
-    { schema: { params: idParams, body, response: { 200: goalRecord } } },
+    {
+      schema: {
+        operationId: "updateGoal",
+        summary: "Changes a goal; a saved amount left out stays",
+        tags,
+        params: idParams,
+        body,
+        response: { 200: goalRecord },
+      },
+    },
     async (req) => {
       const id = parseId(req.params.id, "Goal");
       const v = values(req.body);
@@ -134,20 +136,35 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.delete("/goals/:id", { schema: { params: idParams } }, async (req, reply) => {
-    const id = parseId(req.params.id, "Goal");
-    await deleteOwned(db, { table: "goals", id, userId: req.userId, what: "Goal" });
-    return reply.status(204).send();
-  });
+  app.delete(
+    "/goals/:id",
+    {
+      schema: {
+        operationId: "deleteGoal",
+        summary: "Deletes a goal",
+        tags,
+        params: idParams,
+        response: { 204: noContent },
+      },
+    },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Goal");
+      await deleteOwned(db, { table: "goals", id, userId: req.userId, what: "Goal" });
+      return reply.status(204).send(null);
+    },
+  );
 
   app.post(
     "/goals/:id/contribute",
     {
       schema: {
+        operationId: "contributeToGoal",
+        summary: "Adds an amount to a goal's saved amount",
+        tags,
         params: idParams,
         headers: idempotencyHeaders,
-        body: contributeBody,
-        response: { 200: goalRecord },
+        body: goalContributionBody,
+        response: { 200: goalRecord, ...idempotentFailures() },
       },
       preValidation: checkIdempotencyKey,
     },
@@ -172,7 +189,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           .where("user_id", "=", req.userId)
           .executeTakeFirst();
         if (!exists) throw notFound("Goal");
-        throw badRequest("This contribution would take the saved amount above 999999999.99");
+        throw badRequest(`This contribution would take the saved amount above ${AMOUNT_MAX}`);
       });
     },
   );

@@ -1,35 +1,22 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
-import type { FromSchema } from "json-schema-to-ts";
+import {
+  netWorthItemBody as body,
+  idParams,
+  NET_WORTH_KIND_MAX,
+  NET_WORTH_NAME_MAX,
+  type NetWorthItemBody,
+  netWorthItemRecord,
+  noContent,
+} from "@korvel/contract";
 import type { Selectable } from "kysely";
 import { assertWithinCap } from "../caps.js";
 import type { NetworthItemsTable } from "../db/schema.js";
 import { positivePaise, rupees } from "../domain/money.js";
+import { failure } from "../openapi.js";
 import { userWrite } from "../repo/writes.js";
-import { cleanName, deleteOwned, found, idParams, parseId } from "./common.js";
+import { cleanName, deleteOwned, found, parseId } from "./common.js";
 
-const itemRecord = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    name: { type: "string" },
-    kind: { type: "string" },
-    amount: { type: "number" },
-    liability: { type: "boolean" },
-  },
-} as const;
-
-const body = {
-  type: "object",
-  required: ["name", "amount", "liability"],
-  properties: {
-    name: { type: "string", maxLength: 400 },
-    kind: { type: "string", maxLength: 200 },
-    amount: { type: "number" },
-    liability: { type: "boolean" },
-  },
-} as const;
-
-type Body = FromSchema<typeof body>;
+const tags = ["networth"];
 
 const toItem = (i: Selectable<NetworthItemsTable>) => ({
   id: i.id,
@@ -39,12 +26,12 @@ const toItem = (i: Selectable<NetworthItemsTable>) => ({
   liability: i.liability === 1,
 });
 
-function values(b: Body) {
+function values(b: NetWorthItemBody) {
   const kind = b.kind?.trim();
   return {
-    name: cleanName(b.name, "Name", 80),
+    name: cleanName(b.name, "Name", NET_WORTH_NAME_MAX),
     // The app writes the kind from the flag; without one it follows the flag too.
-    kind: kind ? cleanName(kind, "Kind", 40) : b.liability ? "Loan" : "Asset",
+    kind: kind ? cleanName(kind, "Kind", NET_WORTH_KIND_MAX) : b.liability ? "Loan" : "Asset",
     amount: positivePaise(b.amount, "Amount"),
     liability: b.liability ? 1 : 0,
   };
@@ -55,7 +42,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     "/networth",
-    { schema: { response: { 200: { type: "array", items: itemRecord } } } },
+    {
+      schema: {
+        operationId: "listNetWorthItems",
+        summary: "The user's assets and liabilities, oldest first",
+        tags,
+        response: { 200: { type: "array", items: netWorthItemRecord } },
+      },
+    },
     async (req) => {
       const rows = await db
         .selectFrom("networth_items")
@@ -67,23 +61,44 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.post("/networth", { schema: { body, response: { 201: itemRecord } } }, async (req, reply) => {
-    const v = values(req.body);
-    const row = await userWrite(db, req.userId, async (trx) => {
-      const row = await trx
-        .insertInto("networth_items")
-        .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await assertWithinCap(trx, req.userId, "networth_items");
-      return row;
-    });
-    return reply.status(201).send(toItem(row));
-  });
+  app.post(
+    "/networth",
+    {
+      schema: {
+        operationId: "createNetWorthItem",
+        summary: "Adds an asset or a liability",
+        tags,
+        body,
+        response: { 201: netWorthItemRecord, 409: failure("The user has as many items as allowed") },
+      },
+    },
+    async (req, reply) => {
+      const v = values(req.body);
+      const row = await userWrite(db, req.userId, async (trx) => {
+        const row = await trx
+          .insertInto("networth_items")
+          .values({ ...v, user_id: req.userId, created_at: app.ctx.now() })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await assertWithinCap(trx, req.userId, "networth_items");
+        return row;
+      });
+      return reply.status(201).send(toItem(row));
+    },
+  );
 
   app.put(
     "/networth/:id",
-    { schema: { params: idParams, body, response: { 200: itemRecord } } },
+    {
+      schema: {
+        operationId: "updateNetWorthItem",
+        summary: "Changes an asset or a liability",
+        tags,
+        params: idParams,
+        body,
+        response: { 200: netWorthItemRecord },
+      },
+    },
     async (req) => {
       const id = parseId(req.params.id, "Item");
       const v = values(req.body);
@@ -103,11 +118,23 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.delete("/networth/:id", { schema: { params: idParams } }, async (req, reply) => {
-    const id = parseId(req.params.id, "Item");
-    await deleteOwned(db, { table: "networth_items", id, userId: req.userId, what: "Item" });
-    return reply.status(204).send();
-  });
+  app.delete(
+    "/networth/:id",
+    {
+      schema: {
+        operationId: "deleteNetWorthItem",
+        summary: "Deletes an asset or a liability",
+        tags,
+        params: idParams,
+        response: { 204: noContent },
+      },
+    },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Item");
+      await deleteOwned(db, { table: "networth_items", id, userId: req.userId, what: "Item" });
+      return reply.status(204).send(null);
+    },
+  );
 };
 
 export default routes;

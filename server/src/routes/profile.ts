@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import { noContent } from "@korvel/contract";
 import { notFound } from "../errors.js";
+import { failure } from "../openapi.js";
 import { userWrite } from "../repo/writes.js";
 
 /** Tables keyed by user_id, children before the rows they point to. */
@@ -26,28 +28,39 @@ const USER_TABLES = [
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app.ctx;
 
-  app.delete("/profile", async (req, reply) => {
-    await userWrite(
-      db,
-      req.userId,
-      async (trx) => {
-        const user = await trx
-          .selectFrom("users")
-          .select("email")
-          .where("id", "=", req.userId)
-          .executeTakeFirst();
-        if (!user) throw notFound("Account");
-        for (const table of USER_TABLES) {
-          await trx.deleteFrom(table).where("user_id", "=", req.userId).execute();
-        }
-        await trx.deleteFrom("otp_codes").where("email", "=", user.email).execute();
-        await trx.deleteFrom("otp_requests").where("email", "=", user.email).execute();
-        await trx.deleteFrom("users").where("id", "=", req.userId).execute();
+  app.delete(
+    "/profile",
+    {
+      schema: {
+        operationId: "deleteProfile",
+        summary: "Deletes the user and all of their data, sessions included",
+        tags: ["profile"],
+        response: { 204: noContent, 404: failure("The user was already deleted") },
       },
-      "update",
-    );
-    return reply.status(204).send();
-  });
+    },
+    async (req, reply) => {
+      await userWrite(
+        db,
+        req.userId,
+        async (trx) => {
+          const user = await trx
+            .selectFrom("users")
+            .select("email")
+            .where("id", "=", req.userId)
+            .executeTakeFirst();
+          if (!user) throw notFound("Account");
+          for (const table of USER_TABLES) {
+            await trx.deleteFrom(table).where("user_id", "=", req.userId).execute();
+          }
+          await trx.deleteFrom("otp_codes").where("email", "=", user.email).execute();
+          await trx.deleteFrom("otp_requests").where("email", "=", user.email).execute();
+          await trx.deleteFrom("users").where("id", "=", req.userId).execute();
+        },
+        "update",
+      );
+      return reply.status(204).send(null);
+    },
+  );
 };
 
 export default routes;

@@ -1,5 +1,13 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
-import type { FromSchema } from "json-schema-to-ts";
+import {
+  recurringBody as body,
+  idParams,
+  noContent,
+  RECURRING_NAME_MAX,
+  type RecurringBody,
+  recurringListQuery,
+  recurringRecord,
+} from "@korvel/contract";
 import type { Selectable } from "kysely";
 import { assertWithinCap } from "../caps.js";
 import type { Frequency, RecurringEntriesTable } from "../db/schema.js";
@@ -8,62 +16,18 @@ import { parseDate } from "../domain/months.js";
 import { nextOccurrence, type Schedule, startDateRange } from "../domain/schedule.js";
 import { badRequest, notFound } from "../errors.js";
 import { catchUpUser, skipPastOccurrences } from "../jobs/recurring.js";
+import { failure } from "../openapi.js";
 import { assertOwnCategoryAndAccount } from "../repo/ledger.js";
 import { userWrite } from "../repo/writes.js";
-import { cleanName, idParams, parseId, refId, refSchema, TX_TYPES } from "./common.js";
+import { cleanName, parseId, refId } from "./common.js";
 
-const FREQUENCIES = ["DAILY", "WEEKLY", "MONTHLY", "YEARLY"] as const;
-
-const nameRef = {
-  type: "object",
-  properties: { id: { type: "integer" }, name: { type: "string" } },
-} as const;
-
-export const recurringRecord = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    name: { type: "string" },
-    amount: { type: "number" },
-    type: { type: "string" },
-    category: nameRef,
-    account: nameRef,
-    frequency: { type: "string" },
-    startDate: { type: "string" },
-    autoAdd: { type: "boolean" },
-    active: { type: "boolean" },
-    nextDueDate: { type: "string" },
-  },
-} as const;
-
-const body = {
-  type: "object",
-  required: ["name", "amount", "type", "category", "account", "frequency", "startDate"],
-  properties: {
-    name: { type: "string", maxLength: 400 },
-    amount: { type: "number" },
-    type: { type: "string", enum: TX_TYPES },
-    category: refSchema,
-    account: refSchema,
-    frequency: { type: "string", enum: FREQUENCIES },
-    startDate: { type: "string", maxLength: 20 },
-    autoAdd: { type: "boolean" },
-    active: { type: "boolean" },
-  },
-} as const;
-
-type Body = FromSchema<typeof body>;
-
-const listQuery = {
-  type: "object",
-  properties: { activeOnly: { type: "string" } },
-} as const;
+const tags = ["recurring"];
 
 type Values = Omit<Selectable<RecurringEntriesTable>, "id" | "user_id" | "created_at">;
 
-function values(b: Body): Values {
+function values(b: RecurringBody): Values {
   return {
-    name: cleanName(b.name, "Name", 80),
+    name: cleanName(b.name, "Name", RECURRING_NAME_MAX),
     amount: positivePaise(b.amount, "Amount"),
     type: b.type,
     category_id: refId(b.category) ?? 0,
@@ -154,7 +118,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     "/recurring",
-    { schema: { querystring: listQuery, response: { 200: { type: "array", items: recurringRecord } } } },
+    {
+      schema: {
+        operationId: "listRecurring",
+        summary: "The user's recurring entries, soonest due first",
+        tags,
+        querystring: recurringListQuery,
+        response: { 200: { type: "array", items: recurringRecord } },
+      },
+    },
     async (req) => {
       const raw = req.query.activeOnly;
       if (raw !== undefined && raw !== "true" && raw !== "false") {
@@ -164,26 +136,47 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.post("/recurring", { schema: { body, response: { 201: recurringRecord } } }, async (req, reply) => {
-    const v = values(req.body);
-    assertStartOffered(v.start_date, ctx.today());
-    const id = await userWrite(db, req.userId, async (trx) => {
-      await assertOwnCategoryAndAccount(trx, req.userId, v.category_id, v.account_id);
-      const row = await trx
-        .insertInto("recurring_entries")
-        .values({ ...v, user_id: req.userId, created_at: ctx.now() })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await assertWithinCap(trx, req.userId, "recurring_entries");
-      return row.id;
-    });
-    await postDue(req.userId);
-    return reply.status(201).send(await one(req.userId, id));
-  });
+  app.post(
+    "/recurring",
+    {
+      schema: {
+        operationId: "createRecurring",
+        summary: "Adds a recurring entry and books what already fell due",
+        tags,
+        body,
+        response: { 201: recurringRecord, 409: failure("The user has as many recurring entries as allowed") },
+      },
+    },
+    async (req, reply) => {
+      const v = values(req.body);
+      assertStartOffered(v.start_date, ctx.today());
+      const id = await userWrite(db, req.userId, async (trx) => {
+        await assertOwnCategoryAndAccount(trx, req.userId, v.category_id, v.account_id);
+        const row = await trx
+          .insertInto("recurring_entries")
+          .values({ ...v, user_id: req.userId, created_at: ctx.now() })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await assertWithinCap(trx, req.userId, "recurring_entries");
+        return row.id;
+      });
+      await postDue(req.userId);
+      return reply.status(201).send(await one(req.userId, id));
+    },
+  );
 
   app.put(
     "/recurring/:id",
-    { schema: { params: idParams, body, response: { 200: recurringRecord } } },
+    {
+      schema: {
+        operationId: "updateRecurring",
+        summary: "Changes a recurring entry; a restarted one books nothing from before today",
+        tags,
+        params: idParams,
+        body,
+        response: { 200: recurringRecord },
+      },
+    },
     async (req) => {
       const id = parseId(req.params.id, "Recurring entry");
       const v = values(req.body);
@@ -225,24 +218,36 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.delete("/recurring/:id", { schema: { params: idParams } }, async (req, reply) => {
-    const id = parseId(req.params.id, "Recurring entry");
-    // Posted transactions stay; the entry's occurrence rows go with it.
-    await userWrite(db, req.userId, async (trx) => {
-      await trx
-        .deleteFrom("recurring_occurrences")
-        .where("entry_id", "=", id)
-        .where("user_id", "=", req.userId)
-        .execute();
-      const deleted = await trx
-        .deleteFrom("recurring_entries")
-        .where("id", "=", id)
-        .where("user_id", "=", req.userId)
-        .executeTakeFirst();
-      if (Number(deleted.numDeletedRows) === 0) throw notFound("Recurring entry");
-    });
-    return reply.status(204).send();
-  });
+  app.delete(
+    "/recurring/:id",
+    {
+      schema: {
+        operationId: "deleteRecurring",
+        summary: "Deletes a recurring entry; the transactions it booked stay",
+        tags,
+        params: idParams,
+        response: { 204: noContent },
+      },
+    },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Recurring entry");
+      // Posted transactions stay; the entry's occurrence rows go with it.
+      await userWrite(db, req.userId, async (trx) => {
+        await trx
+          .deleteFrom("recurring_occurrences")
+          .where("entry_id", "=", id)
+          .where("user_id", "=", req.userId)
+          .execute();
+        const deleted = await trx
+          .deleteFrom("recurring_entries")
+          .where("id", "=", id)
+          .where("user_id", "=", req.userId)
+          .executeTakeFirst();
+        if (Number(deleted.numDeletedRows) === 0) throw notFound("Recurring entry");
+      });
+      return reply.status(204).send(null);
+    },
+  );
 };
 
 export default routes;

@@ -1,36 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import { reminderBody as body, reminderRecord } from "@korvel/contract";
 import type { Selectable } from "kysely";
 import type { RemindersTable } from "../db/schema.js";
 import { badRequest } from "../errors.js";
 import { userWrite } from "../repo/writes.js";
 
-const DAY = "(MON|TUE|WED|THU|FRI|SAT|SUN)";
-
-export const reminderRecord = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    title: { type: "string" },
-    kind: { type: "string" },
-    time: { type: "string" },
-    daysCsv: { type: "string" },
-    smart: { type: "boolean" },
-    enabled: { type: "boolean" },
-  },
-} as const;
-
-const body = {
-  type: "object",
-  required: ["title", "kind", "time", "daysCsv", "smart", "enabled"],
-  properties: {
-    title: { type: "string", maxLength: 100 },
-    kind: { type: "string", minLength: 1, maxLength: 40 },
-    time: { type: "string", pattern: "^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$" },
-    daysCsv: { type: "string", maxLength: 40, pattern: `^(${DAY}(,${DAY})*)?$` },
-    smart: { type: "boolean" },
-    enabled: { type: "boolean" },
-  },
-} as const;
+const tags = ["reminders"];
 
 const toReminder = (r: Selectable<RemindersTable>) => ({
   id: r.id,
@@ -47,7 +22,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     "/reminders",
-    { schema: { response: { 200: { type: "array", items: reminderRecord } } } },
+    {
+      schema: {
+        operationId: "listReminders",
+        summary: "The user's reminders, oldest first",
+        tags,
+        response: { 200: { type: "array", items: reminderRecord } },
+      },
+    },
     async (req) => {
       const rows = await db
         .selectFrom("reminders")
@@ -60,27 +42,39 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   );
 
   // One reminder per kind: posting a kind again replaces the user's reminder of that kind.
-  app.post("/reminders", { schema: { body, response: { 200: reminderRecord } } }, async (req) => {
-    const kind = req.body.kind.trim();
-    if (!kind) throw badRequest("kind cannot be empty");
-    const v = {
-      title: req.body.title.trim(),
-      time: req.body.time,
-      days_csv: req.body.daysCsv,
-      smart: req.body.smart ? 1 : 0,
-      enabled: req.body.enabled ? 1 : 0,
-      updated_at: app.ctx.now(),
-    };
-    const row = await userWrite(db, req.userId, (trx) =>
-      trx
-        .insertInto("reminders")
-        .values({ ...v, user_id: req.userId, kind })
-        .onConflict((oc) => oc.columns(["user_id", "kind"]).doUpdateSet(v))
-        .returningAll()
-        .executeTakeFirstOrThrow(),
-    );
-    return toReminder(row);
-  });
+  app.post(
+    "/reminders",
+    {
+      schema: {
+        operationId: "saveReminder",
+        summary: "Saves the user's reminder of a kind, replacing the one there was",
+        tags,
+        body,
+        response: { 200: reminderRecord },
+      },
+    },
+    async (req) => {
+      const kind = req.body.kind.trim();
+      if (!kind) throw badRequest("kind cannot be empty");
+      const v = {
+        title: req.body.title.trim(),
+        time: req.body.time,
+        days_csv: req.body.daysCsv,
+        smart: req.body.smart ? 1 : 0,
+        enabled: req.body.enabled ? 1 : 0,
+        updated_at: app.ctx.now(),
+      };
+      const row = await userWrite(db, req.userId, (trx) =>
+        trx
+          .insertInto("reminders")
+          .values({ ...v, user_id: req.userId, kind })
+          .onConflict((oc) => oc.columns(["user_id", "kind"]).doUpdateSet(v))
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      );
+      return toReminder(row);
+    },
+  );
 };
 
 export default routes;

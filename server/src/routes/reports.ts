@@ -1,25 +1,17 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
+import { reportCloseQuery, reportRecord } from "@korvel/contract";
 import type { DB } from "../db/index.js";
 import type { TxType } from "../db/schema.js";
 import { rupees } from "../domain/money.js";
 import { monthOf, parseMonth } from "../domain/months.js";
 import { badRequest, HttpError } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
+import { failure } from "../openapi.js";
 import { monthFigures } from "../repo/figures.js";
 import { monthTitle } from "../repo/ledger.js";
 import { userWrite } from "../repo/writes.js";
 
-const reportRecord = {
-  type: "object",
-  properties: {
-    month: { type: "string" },
-    income: { type: "number" },
-    saved: { type: "number" },
-    expenses: { type: "number" },
-    investments: { type: "number" },
-    locked: { type: "boolean" },
-  },
-} as const;
+const tags = ["reports"];
 
 const report = (month: string, income: number, expenses: number, investments: number, locked: boolean) => ({
   month,
@@ -88,7 +80,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     "/reports",
-    { schema: { response: { 200: { type: "array", items: reportRecord } } } },
+    {
+      schema: {
+        operationId: "listReports",
+        summary: "Every month with transactions, an income of its own or a close, newest first",
+        tags,
+        response: { 200: { type: "array", items: reportRecord } },
+      },
+    },
     async (req) => {
       await catchUpUser(ctx, req.userId, req.dataVersion);
       return monthlyReports(db, req.userId);
@@ -99,8 +98,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     "/reports/close",
     {
       schema: {
-        querystring: { type: "object", properties: { month: { type: "string" } } },
-        response: { 200: reportRecord },
+        operationId: "closeMonth",
+        summary: "Closes a month, freezing its figures; closing it again answers them",
+        tags,
+        querystring: reportCloseQuery,
+        response: {
+          200: reportRecord,
+          503: failure("Recurring entries could not be booked first; the month was not closed"),
+        },
       },
     },
     async (req) => {

@@ -1,12 +1,30 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from "@fastify/type-provider-json-schema-to-ts";
-import type { FromSchema } from "json-schema-to-ts";
+import {
+  idempotencyHeaders,
+  idParams,
+  NOTE_MAX,
+  noContent,
+  PAYMENT_MODE_MAX,
+  quickTransactionBody,
+  TRANSACTION_PAGE_DEFAULT,
+  TRANSACTION_PAGE_MAX,
+  type TransactionBody,
+  type TransactionListQuery,
+  type TransactionRecord,
+  TX_TYPES,
+  transactionBody,
+  transactionListQuery,
+  transactionListResponse,
+  transactionRecord,
+} from "@korvel/contract";
 import type { TxType } from "../db/schema.js";
 import { fold } from "../domain/fold.js";
 import { positivePaise } from "../domain/money.js";
 import { isValidDate, parseDate } from "../domain/months.js";
 import { badRequest } from "../errors.js";
-import { checkIdempotencyKey, idempotencyHeaders, idempotentWrite } from "../idempotency.js";
+import { checkIdempotencyKey, idempotentWrite } from "../idempotency.js";
 import { catchUpUser } from "../jobs/recurring.js";
+import { failure, idempotentFailures } from "../openapi.js";
 import { createTransaction, deleteTransaction, type TxInput, updateTransaction } from "../repo/ledger.js";
 import {
   type Cursor,
@@ -15,78 +33,13 @@ import {
   PAGE_ROWS,
   pageTransactions,
   type TransactionFilter,
-  type TransactionRecord,
   transactionPages,
-  transactionRecordSchema,
 } from "../repo/transactions.js";
 import { userWrite } from "../repo/writes.js";
 import { snapshotStream } from "../stream.js";
-import { idParams, parseId, refId, refSchema, TX_TYPES } from "./common.js";
+import { parseId, refId } from "./common.js";
 
-const NOTE_MAX = 500;
-const PAYMENT_MODE_MAX = 40;
-
-const listQuery = {
-  type: "object",
-  properties: {
-    q: { type: "string", maxLength: 200 },
-    type: { type: "string" },
-    from: { type: "string" },
-    to: { type: "string" },
-    categoryId: { type: "string" },
-    accountId: { type: "string" },
-    limit: { type: "string" },
-    cursor: { type: "string", maxLength: 200 },
-  },
-} as const;
-
-const PAGE_DEFAULT = 50;
-const PAGE_MAX = 200;
-
-/** Without "limit" and "cursor" the list is the whole array; with either, one page of it. */
-const listResponse = {
-  if: { type: "array" },
-  // biome-ignore lint/suspicious/noThenProperty: the schema keyword; this object is never awaited
-  then: { type: "array", items: transactionRecordSchema },
-  else: {
-    type: "object",
-    properties: {
-      items: { type: "array", items: transactionRecordSchema },
-      nextCursor: { type: ["string", "null"] },
-    },
-  },
-} as const;
-
-type ListQuery = FromSchema<typeof listQuery>;
-
-const body = {
-  type: "object",
-  required: ["type", "amount", "txDate", "category", "account", "paymentMode"],
-  properties: {
-    type: { type: "string", enum: TX_TYPES },
-    amount: { type: "number" },
-    txDate: { type: "string", maxLength: 10 },
-    category: refSchema,
-    account: refSchema,
-    paymentMode: { type: "string", maxLength: 200 },
-    note: { type: "string", maxLength: 5000 },
-  },
-} as const;
-
-type Body = FromSchema<typeof body>;
-
-const quickBody = {
-  type: "object",
-  required: ["type", "amount", "categoryName", "accountName", "paymentMode"],
-  properties: {
-    type: { type: "string", enum: TX_TYPES },
-    amount: { type: "number" },
-    categoryName: { type: "string", maxLength: 200 },
-    accountName: { type: "string", maxLength: 200 },
-    paymentMode: { type: "string", maxLength: 200 },
-    note: { type: "string", maxLength: 5000 },
-  },
-} as const;
+const tags = ["transactions"];
 
 function paymentMode(raw: string): string {
   const text = raw.trim();
@@ -101,7 +54,7 @@ function note(raw: string | undefined): string {
   return text;
 }
 
-function txInput(b: Body): TxInput {
+function txInput(b: TransactionBody): TxInput {
   const categoryId = refId(b.category);
   const accountId = refId(b.account);
   if (categoryId === null) throw badRequest("The chosen category does not exist");
@@ -118,11 +71,11 @@ function txInput(b: Body): TxInput {
 }
 
 /** The list's query; empty values count as absent. */
-function listFilter(query: ListQuery): {
+function listFilter(query: TransactionListQuery): {
   filter: TransactionFilter;
   page?: { limit: number; after?: Cursor };
 } {
-  const value = (key: keyof typeof listQuery.properties) => {
+  const value = (key: keyof typeof transactionListQuery.properties) => {
     const v = query[key]?.trim();
     return v ? v : undefined;
   };
@@ -152,12 +105,12 @@ function listFilter(query: ListQuery): {
   const limit = value("limit");
   const cursor = value("cursor");
   if (!limit && !cursor) return { filter };
-  if (limit && !(/^\d{1,3}$/.test(limit) && Number(limit) >= 1 && Number(limit) <= PAGE_MAX))
-    throw badRequest(`Query parameter "limit" must be a whole number from 1 to ${PAGE_MAX}`);
+  if (limit && !(/^\d{1,3}$/.test(limit) && Number(limit) >= 1 && Number(limit) <= TRANSACTION_PAGE_MAX))
+    throw badRequest(`Query parameter "limit" must be a whole number from 1 to ${TRANSACTION_PAGE_MAX}`);
   const after = cursor ? decodeCursor(cursor) : undefined;
   if (after === null)
     throw badRequest(`Query parameter "cursor" is not valid; start again from the first page`);
-  return { filter, page: { limit: limit ? Number(limit) : PAGE_DEFAULT, after } };
+  return { filter, page: { limit: limit ? Number(limit) : TRANSACTION_PAGE_DEFAULT, after } };
 }
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -174,8 +127,11 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     "/transactions",
     {
       schema: {
-        querystring: listQuery,
-        response: { 200: listResponse },
+        operationId: "listTransactions",
+        summary: "The user's transactions, newest first: all of them, or a page with limit or cursor",
+        tags,
+        querystring: transactionListQuery,
+        response: { 200: transactionListResponse },
       },
     },
     async (req, reply) => {
@@ -207,7 +163,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     "/transactions",
     {
-      schema: { headers: idempotencyHeaders, body, response: { 201: transactionRecordSchema } },
+      schema: {
+        operationId: "createTransaction",
+        summary: "Books a transaction and moves its account's balance",
+        tags,
+        headers: idempotencyHeaders,
+        body: transactionBody,
+        response: { 201: transactionRecord, ...idempotentFailures("The transaction's month is closed") },
+      },
       preValidation: checkIdempotencyKey,
     },
     async (req, reply) => {
@@ -220,7 +183,19 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.put(
     "/transactions/:id",
-    { schema: { params: idParams, body, response: { 200: transactionRecordSchema } } },
+    {
+      schema: {
+        operationId: "updateTransaction",
+        summary: "Changes a transaction and the balances it moved",
+        tags,
+        params: idParams,
+        body: transactionBody,
+        response: {
+          200: transactionRecord,
+          409: failure("The transaction's month, or the new one, is closed"),
+        },
+      },
+    },
     async (req) => {
       const id = parseId(req.params.id, "Transaction");
       const input = txInput(req.body);
@@ -229,16 +204,35 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.delete("/transactions/:id", { schema: { params: idParams } }, async (req, reply) => {
-    const id = parseId(req.params.id, "Transaction");
-    await userWrite(db, req.userId, (trx) => deleteTransaction(trx, req.userId, id));
-    return reply.status(204).send();
-  });
+  app.delete(
+    "/transactions/:id",
+    {
+      schema: {
+        operationId: "deleteTransaction",
+        summary: "Deletes a transaction and gives its amount back to its account",
+        tags,
+        params: idParams,
+        response: { 204: noContent, 409: failure("The transaction's month is closed") },
+      },
+    },
+    async (req, reply) => {
+      const id = parseId(req.params.id, "Transaction");
+      await userWrite(db, req.userId, (trx) => deleteTransaction(trx, req.userId, id));
+      return reply.status(204).send(null);
+    },
+  );
 
   app.post(
     "/transactions/quick",
     {
-      schema: { headers: idempotencyHeaders, body: quickBody, response: { 201: transactionRecordSchema } },
+      schema: {
+        operationId: "quickAddTransaction",
+        summary: "Books a transaction today, finding its category and account by name",
+        tags,
+        headers: idempotencyHeaders,
+        body: quickTransactionBody,
+        response: { 201: transactionRecord, ...idempotentFailures("The current month is closed") },
+      },
       preValidation: checkIdempotencyKey,
     },
     async (req, reply) => {

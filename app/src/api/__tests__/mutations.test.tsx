@@ -646,7 +646,7 @@ const foreignCases: Foreign[] = [
       const save = useSaveGoal();
       const contribute = useContributeToGoal();
       const remove = useDeleteGoal();
-      const body = {
+      const body: GoalBody = {
         name: "Theirs",
         description: "",
         targetAmount: 1,

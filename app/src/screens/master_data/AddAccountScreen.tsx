@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { type AccountKind, accountBody, useSaveAccount } from "../../api/accounts";
+import { ACCOUNT_KINDS, type AccountKind, accountBody, useSaveAccount } from "../../api/accounts";
 import { useOperation } from "../../api/query";
 import { inputAmount, signedRadezInputFormatters, textLimit, validSignedAmount } from "../../common/inputs";
 import { usePage } from "../../navigation/navigator";
@@ -11,11 +11,10 @@ import { useFieldErrors } from "../../ui/fieldErrors";
 import { SegmentedPill } from "../../ui/pills";
 import { TextField } from "../../ui/TextField";
 
-const KINDS: readonly AccountKind[] = ["CASH", "BANK", "CREDIT_CARD", "WALLET"];
 const KIND_LABELS = ["Cash", "Bank", "Credit", "Wallet"];
 const NAME_MAX = 60;
 const nameFilters = textLimit(NAME_MAX);
-const kindNamed = (value: string | undefined) => KINDS.find((k) => k === value);
+const kindNamed = (value: string | undefined) => ACCOUNT_KINDS.find((k) => k === value);
 
 /** Adds an account, or edits `account`: the typed balance replaces its current balance. */
 export function AddAccountScreen({ account }: NonNullable<RootParams["AddAccount"]>) {
@@ -50,12 +49,7 @@ export function AddAccountScreen({ account }: NonNullable<RootParams["AddAccount
       showBack={page.canGoBack}
       body={
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <SegmentedPill
-            values={KINDS}
-            labels={KIND_LABELS}
-            selected={kind}
-            onChanged={(value) => setKind(kindNamed(value) ?? kind)}
-          />
+          <SegmentedPill values={ACCOUNT_KINDS} labels={KIND_LABELS} selected={kind} onChanged={setKind} />
           <View style={styles.gap} />
           <TextField
             testID="account-name"

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { categoryBody, useSaveCategory } from "../../api/categories";
 import { useOperation } from "../../api/query";
-import type { TxType } from "../../api/transactions";
+import { TX_TYPES, type TxType, txTypeOf } from "../../api/transactions";
 import { textLimit } from "../../common/inputs";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
@@ -12,18 +12,16 @@ import { useFieldErrors } from "../../ui/fieldErrors";
 import { SegmentedPill } from "../../ui/pills";
 import { TextField } from "../../ui/TextField";
 
-const TYPES: readonly TxType[] = ["EXPENSE", "INVESTMENT", "INCOME"];
 const TYPE_LABELS = ["Expense", "Investment", "Income"];
 const NAME_MAX = 40;
 const nameFilters = textLimit(NAME_MAX);
-const typeNamed = (value: string | undefined) => TYPES.find((t) => t === value);
 
 /** Adds a category, or edits the name and type of `category`; icon and colour stay as the server holds them. */
 export function AddCategoryScreen({ category }: NonNullable<RootParams["AddCategory"]>) {
   const page = usePage();
   const editing = category !== undefined;
   const [name, setName] = useState(() => category?.name ?? "");
-  const [type, setType] = useState<TxType>(() => typeNamed(category?.type) ?? "EXPENSE");
+  const [type, setType] = useState<TxType>(() => txTypeOf(category?.type ?? "") ?? "EXPENSE");
   const fields = useFieldErrors<"name">();
   const saveCategory = useSaveCategory();
   const { busy: saving, run } = useOperation();
@@ -42,12 +40,7 @@ export function AddCategoryScreen({ category }: NonNullable<RootParams["AddCateg
       showBack={page.canGoBack}
       body={
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <SegmentedPill
-            values={TYPES}
-            labels={TYPE_LABELS}
-            selected={type}
-            onChanged={(value) => setType(typeNamed(value) ?? type)}
-          />
+          <SegmentedPill values={TX_TYPES} labels={TYPE_LABELS} selected={type} onChanged={setType} />
           <View style={styles.gap} />
           <TextField
             testID="category-name"

@@ -4,7 +4,7 @@ import { Button } from "react-native-paper";
 import { useAccounts } from "../../api/accounts";
 import { useCategories } from "../../api/categories";
 import { Api } from "../../api/client";
-import type { NamedRef, TransactionFilter } from "../../api/transactions";
+import { type NamedRef, type TransactionFilter, TX_TYPES } from "../../api/transactions";
 import { readYmd } from "../../common/dates";
 import { ymd } from "../../common/formats";
 import { usePage } from "../../navigation/navigator";
@@ -18,7 +18,7 @@ import { SegmentedPill } from "../../ui/pills";
 import { RecordSelectField } from "../../ui/select";
 import { LoadingState } from "../../ui/states";
 
-const TYPES = ["", "EXPENSE", "INVESTMENT", "INCOME"];
+const TYPES = ["", ...TX_TYPES];
 const TYPE_LABELS = ["All", "Expense", "Investment", "Income"];
 const APPLY = "Apply filter";
 const CLEAR_ALL = "Clear all";

@@ -7,6 +7,7 @@ import { useOperation } from "../../api/query";
 import {
   type Transaction,
   type TransactionFilter,
+  TX_TYPES,
   transactionQuery,
   useDeleteListedTransaction,
   useTransactionPages,
@@ -25,7 +26,7 @@ import { EmptyState, ErrorCard, ErrorState, LoadingState } from "../../ui/states
 import { TextField } from "../../ui/TextField";
 import { TX_TILE_HEIGHT, TxTile } from "../../ui/TxTile";
 
-const TYPES = ["", "EXPENSE", "INVESTMENT", "INCOME"];
+const TYPES = ["", ...TX_TYPES];
 const TYPE_LABELS = ["All", "Expense", "Investment", "Income"];
 const SEARCH_FILTERS = textLimit(100);
 const CLEAR_ALL = "Clear all";

@@ -1,5 +1,6 @@
+import { CATEGORY_NAME_MAX } from "@korvel/contract";
 import { type Kysely, sql } from "kysely";
-import { CATEGORY_NAME_MAX, distinctNames, fold } from "../../domain/fold.js";
+import { distinctNames, fold } from "../../domain/fold.js";
 import type { Dialect } from "../schema.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations work on the untyped schema
