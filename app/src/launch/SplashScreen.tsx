@@ -1,6 +1,7 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { ProgressBar, Text } from "react-native-paper";
+import { api } from "../api/client";
 import { replace } from "../navigation/navigator";
 import { brand, darkPalette, withAlpha } from "../theme/palette";
 import { BrandMark, BrandWordmark, Glow } from "../ui/brand";
@@ -13,11 +14,25 @@ const PAGES = {
   shell: () => replace("Shell"),
 } satisfies { [T in LaunchTarget]: () => unknown };
 
+export interface SplashScreenProps {
+  /** Fetches the code of the page a launch lands on; called early with a guess, then with the answer. */
+  prepare?: (target: LaunchTarget) => Promise<unknown>;
+}
+
 /** Decides once where the launch lands, then gives way to that page unless it has gone already. */
-export function SplashScreen() {
+export function SplashScreen({ prepare = async () => {} }: SplashScreenProps) {
+  const latest = useRef(prepare);
   useEffect(() => {
+    const ready = (target: LaunchTarget) => latest.current(target).catch(() => {});
     let shown = true;
-    void launchDecision().then((target) => {
+    // Most launches land where the stored session points; the page's code comes during the wait.
+    api.token().then(
+      (token) => ready(token ? "shell" : "login"),
+      () => {},
+    );
+    void launchDecision().then(async (target) => {
+      // A page whose code failed to come shows its own error.
+      await ready(target);
       if (shown) void PAGES[target]();
     });
     return () => {

@@ -14,7 +14,7 @@ import { DialogHost } from "../ui/dialogs";
 import { MessageBarHost } from "../ui/MessageBar";
 import { SheetHost } from "../ui/SheetHost";
 import { navigatorKey, PageContext, type PageHandle, setPageResult, settleClosedPages } from "./navigator";
-import { pages, sheets } from "./registry";
+import { pages, sheetLayer, sheets } from "./registry";
 import { PATHS, type PageName, type RootParams } from "./routes";
 
 const Stack = createNativeStackNavigator<RootParams>();
@@ -100,7 +100,7 @@ export function RootNavigator({ initial }: { initial?: InitialPage }) {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <SheetHost sheets={sheets} />
+      <SheetHost sheets={sheets} layer={sheetLayer} />
       <DialogHost />
     </>
   );

@@ -1,91 +1,150 @@
-// The one place that knows every screen: the pages of the stack, the shell's tabs and the sheets.
-import type { ComponentType } from "react";
+// The one place that knows every screen: the pages of the stack, the shell's tabs and the sheets. Each
+// screen but the splash is a chunk of its own, fetched when first shown; the likely next ones are
+// fetched ahead while the app is idle.
+import { type ComponentType, useEffect } from "react";
+import type { LaunchTarget } from "../launch/decision";
 import { SplashScreen } from "../launch/SplashScreen";
-import { LockScreen } from "../screens/auth/LockScreen";
-import { LoginScreen } from "../screens/auth/LoginScreen";
-import { ExportBackupScreen } from "../screens/backup/ExportBackupScreen";
-import { AddGoalScreen } from "../screens/goals/AddGoalScreen";
-import { GoalContributionSheet } from "../screens/goals/GoalContributionSheet";
-import { GoalsScreen } from "../screens/goals/GoalsScreen";
-import { HomeScreen } from "../screens/home/HomeScreen";
-import { AccountsScreen } from "../screens/master_data/AccountsScreen";
-import { AddAccountScreen } from "../screens/master_data/AddAccountScreen";
-import { AddCategoryScreen } from "../screens/master_data/AddCategoryScreen";
-import { CategoriesScreen } from "../screens/master_data/CategoriesScreen";
-import { PaymentModesScreen } from "../screens/master_data/PaymentModesScreen";
-import { AddNetWorthScreen } from "../screens/networth/AddNetWorthScreen";
-import { NetWorthScreen } from "../screens/networth/NetWorthScreen";
-import { AddBudgetScreen } from "../screens/planning/AddBudgetScreen";
-import { BudgetScreen } from "../screens/planning/BudgetScreen";
-import { MonthlySetupScreen } from "../screens/planning/MonthlySetupScreen";
-import { AddRecurringScreen } from "../screens/recurring/AddRecurringScreen";
-import { RecurringEntriesScreen } from "../screens/recurring/RecurringEntriesScreen";
-import { RecurringRemindersScreen } from "../screens/recurring/RecurringRemindersScreen";
-import { ReminderSettingsScreen } from "../screens/recurring/ReminderSettingsScreen";
-import { HistoryScreen } from "../screens/reports/HistoryScreen";
-import { MonthlyCloseReportScreen } from "../screens/reports/MonthlyCloseReportScreen";
-import { MonthlyDetailScreen } from "../screens/reports/MonthlyDetailScreen";
-import { MonthlySummaryScreen } from "../screens/reports/MonthlySummaryScreen";
-import { PlaceholderScreen } from "../screens/settings/PlaceholderScreen";
-import { ProfileScreen } from "../screens/settings/ProfileScreen";
-import { SecurityScreen } from "../screens/settings/SecurityScreen";
-import { SettingsScreen } from "../screens/settings/SettingsScreen";
-import { Shell, type ShellTabs } from "../screens/shell/Shell";
-import { AddTransactionScreen } from "../screens/transactions/AddTransactionScreen";
-import { QuickAddSheet } from "../screens/transactions/QuickAddSheet";
-import { SearchFilterScreen } from "../screens/transactions/SearchFilterScreen";
-import { TransactionsScreen } from "../screens/transactions/TransactionsScreen";
-import type { SheetScreen } from "../ui/SheetHost";
+import type { ShellTabs } from "../screens/shell/Shell";
+import { preloadSheetLayer, type SheetLayer, type SheetScreen } from "../ui/SheetHost";
+import { lazyScreen, whenIdle } from "./lazyScreen";
 import type { PageName, RootParams, SheetName, SheetParams } from "./routes";
 
 /** A page's screen takes the page's params as its props. */
 export type PageScreens = { [N in PageName]: ComponentType<NonNullable<RootParams[N]>> };
 
-const tabs: ShellTabs = {
-  Home: HomeScreen,
-  Transactions: TransactionsScreen,
-  Budgets: BudgetScreen,
-  Settings: SettingsScreen,
-};
+const Login = lazyScreen(() => import("../screens/auth/LoginScreen").then((m) => m.LoginScreen));
+const Lock = lazyScreen(() => import("../screens/auth/LockScreen").then((m) => m.LockScreen));
+const MonthlySetup = lazyScreen(() =>
+  import("../screens/planning/MonthlySetupScreen").then((m) => m.MonthlySetupScreen),
+);
+const Shell = lazyScreen(() => import("../screens/shell/Shell").then((m) => m.Shell));
+const Home = lazyScreen(() => import("../screens/home/HomeScreen").then((m) => m.HomeScreen));
+const Transactions = lazyScreen(() =>
+  import("../screens/transactions/TransactionsScreen").then((m) => m.TransactionsScreen),
+);
+const Budget = lazyScreen(() => import("../screens/planning/BudgetScreen").then((m) => m.BudgetScreen));
+const Settings = lazyScreen(() => import("../screens/settings/SettingsScreen").then((m) => m.SettingsScreen));
+const AddTransaction = lazyScreen(() =>
+  import("../screens/transactions/AddTransactionScreen").then((m) => m.AddTransactionScreen),
+);
+
+let sheetChunk: Promise<typeof import("./sheets")> | undefined;
+/** The sheets' chunk, loaded once (again after a failure). */
+function loadSheets() {
+  sheetChunk ??= import("./sheets").catch((error: unknown) => {
+    sheetChunk = undefined;
+    throw error;
+  });
+  return sheetChunk;
+}
+
+/** The layer that draws sheets, for the sheet host. */
+export function sheetLayer(): Promise<SheetLayer> {
+  return loadSheets().then((m) => m.OpenSheets);
+}
+
+const QuickAdd = lazyScreen(() => loadSheets().then((m) => m.QuickAddSheet));
+
+const tabs: ShellTabs = { Home, Transactions, Budgets: Budget, Settings };
+
+function preloadAll(screens: readonly { preload(): Promise<unknown> }[]): Promise<unknown> {
+  return Promise.all(screens.map((screen) => screen.preload()));
+}
+
+/** The code of the page a launch lands on, fetched while the splash shows. */
+function prepareLaunch(target: LaunchTarget): Promise<unknown> {
+  const screens = { login: [Login], lock: [Lock], onboarding: [MonthlySetup], shell: [Shell, Home] };
+  return preloadAll(screens[target]);
+}
+
+function ahead(screens: readonly { preload(): Promise<unknown> }[]) {
+  whenIdle(() => {
+    preloadAll(screens).catch(() => {});
+  });
+}
+
+const sheetLayerAhead = { preload: () => preloadSheetLayer(sheetLayer) };
+
+function SplashPage() {
+  return <SplashScreen prepare={prepareLaunch} />;
+}
+
+function LoginPage() {
+  // Signing in lands on the income set-up or the shell.
+  useEffect(() => ahead([MonthlySetup, Shell, Home]), []);
+  return <Login />;
+}
 
 function ShellPage() {
+  // From the shell: the other tabs, quick add and the transaction form.
+  useEffect(() => ahead([Transactions, QuickAdd, sheetLayerAhead, Budget, Settings, AddTransaction]), []);
   return <Shell tabs={tabs} />;
 }
 
 export const pages: PageScreens = {
-  Splash: SplashScreen,
-  Login: LoginScreen,
-  Lock: LockScreen,
-  MonthlySetup: MonthlySetupScreen,
+  Splash: SplashPage,
+  Login: LoginPage,
+  Lock,
+  MonthlySetup,
   Shell: ShellPage,
-  Placeholder: PlaceholderScreen,
-  ReminderSettings: ReminderSettingsScreen,
-  Profile: ProfileScreen,
-  Security: SecurityScreen,
-  Categories: CategoriesScreen,
-  AddCategory: AddCategoryScreen,
-  Accounts: AccountsScreen,
-  AddAccount: AddAccountScreen,
-  AddBudget: AddBudgetScreen,
-  PaymentModes: PaymentModesScreen,
-  Transactions: TransactionsScreen,
-  SearchFilter: SearchFilterScreen,
-  AddTransaction: AddTransactionScreen,
-  Goals: GoalsScreen,
-  AddGoal: AddGoalScreen,
-  RecurringEntries: RecurringEntriesScreen,
-  AddRecurring: AddRecurringScreen,
-  RecurringReminders: RecurringRemindersScreen,
-  NetWorth: NetWorthScreen,
-  AddNetWorth: AddNetWorthScreen,
-  MonthlySummary: MonthlySummaryScreen,
-  History: HistoryScreen,
-  MonthlyDetail: MonthlyDetailScreen,
-  MonthlyCloseReport: MonthlyCloseReportScreen,
-  ExportBackup: ExportBackupScreen,
+  Placeholder: lazyScreen(() =>
+    import("../screens/settings/PlaceholderScreen").then((m) => m.PlaceholderScreen),
+  ),
+  ReminderSettings: lazyScreen(() =>
+    import("../screens/recurring/ReminderSettingsScreen").then((m) => m.ReminderSettingsScreen),
+  ),
+  Profile: lazyScreen(() => import("../screens/settings/ProfileScreen").then((m) => m.ProfileScreen)),
+  Security: lazyScreen(() => import("../screens/settings/SecurityScreen").then((m) => m.SecurityScreen)),
+  Categories: lazyScreen(() =>
+    import("../screens/master_data/CategoriesScreen").then((m) => m.CategoriesScreen),
+  ),
+  AddCategory: lazyScreen(() =>
+    import("../screens/master_data/AddCategoryScreen").then((m) => m.AddCategoryScreen),
+  ),
+  Accounts: lazyScreen(() => import("../screens/master_data/AccountsScreen").then((m) => m.AccountsScreen)),
+  AddAccount: lazyScreen(() =>
+    import("../screens/master_data/AddAccountScreen").then((m) => m.AddAccountScreen),
+  ),
+  AddBudget: lazyScreen(() => import("../screens/planning/AddBudgetScreen").then((m) => m.AddBudgetScreen)),
+  PaymentModes: lazyScreen(() =>
+    import("../screens/master_data/PaymentModesScreen").then((m) => m.PaymentModesScreen),
+  ),
+  Transactions,
+  SearchFilter: lazyScreen(() =>
+    import("../screens/transactions/SearchFilterScreen").then((m) => m.SearchFilterScreen),
+  ),
+  AddTransaction,
+  Goals: lazyScreen(() => import("../screens/goals/GoalsScreen").then((m) => m.GoalsScreen)),
+  AddGoal: lazyScreen(() => import("../screens/goals/AddGoalScreen").then((m) => m.AddGoalScreen)),
+  RecurringEntries: lazyScreen(() =>
+    import("../screens/recurring/RecurringEntriesScreen").then((m) => m.RecurringEntriesScreen),
+  ),
+  AddRecurring: lazyScreen(() =>
+    import("../screens/recurring/AddRecurringScreen").then((m) => m.AddRecurringScreen),
+  ),
+  RecurringReminders: lazyScreen(() =>
+    import("../screens/recurring/RecurringRemindersScreen").then((m) => m.RecurringRemindersScreen),
+  ),
+  NetWorth: lazyScreen(() => import("../screens/networth/NetWorthScreen").then((m) => m.NetWorthScreen)),
+  AddNetWorth: lazyScreen(() =>
+    import("../screens/networth/AddNetWorthScreen").then((m) => m.AddNetWorthScreen),
+  ),
+  MonthlySummary: lazyScreen(() =>
+    import("../screens/reports/MonthlySummaryScreen").then((m) => m.MonthlySummaryScreen),
+  ),
+  History: lazyScreen(() => import("../screens/reports/HistoryScreen").then((m) => m.HistoryScreen)),
+  MonthlyDetail: lazyScreen(() =>
+    import("../screens/reports/MonthlyDetailScreen").then((m) => m.MonthlyDetailScreen),
+  ),
+  MonthlyCloseReport: lazyScreen(() =>
+    import("../screens/reports/MonthlyCloseReportScreen").then((m) => m.MonthlyCloseReportScreen),
+  ),
+  ExportBackup: lazyScreen(() =>
+    import("../screens/backup/ExportBackupScreen").then((m) => m.ExportBackupScreen),
+  ),
 };
 
 export const sheets: { [N in SheetName]: SheetScreen<SheetParams[N]> } = {
-  QuickAdd: QuickAddSheet,
-  GoalContribution: GoalContributionSheet,
+  QuickAdd,
+  GoalContribution: lazyScreen(() => loadSheets().then((m) => m.GoalContributionSheet)),
 };

@@ -32,11 +32,12 @@ describe("DateField", () => {
     screen.getByRole("button", { name: `Date, ${text}` });
   });
 
-  test("a cancelled picker reports nothing; a typed day is reported, one outside the range is refused", () => {
+  // The picker's code loads on demand: the first tap may wait for it.
+  test("a cancelled picker reports nothing; a typed day is reported, one outside the range is refused", async () => {
     const onChange = show(new Date(2025, 3, 5));
     const field = () => screen.getByRole("button", { name: "Date, 05 Apr 2025" });
     fireEvent.press(field());
-    fireEvent.press(screen.getByTestId("react-native-paper-dates-close"));
+    fireEvent.press(await screen.findByTestId("react-native-paper-dates-close"));
     expect(onChange).not.toHaveBeenCalled();
 
     fireEvent.press(field());
@@ -49,10 +50,10 @@ describe("DateField", () => {
     expect(onChange).toHaveBeenCalledWith(new Date(2024, 2, 14));
   });
 
-  test("a day outside the range opens the picker at the nearest day it offers", () => {
+  test("a day outside the range opens the picker at the nearest day it offers", async () => {
     show(new Date(2019, 5, 1));
     fireEvent.press(screen.getByRole("button", { name: "Date, 01 Jun 2019" }));
-    fireEvent.press(screen.getByTestId("react-native-paper-dates-toggle-edit"));
+    fireEvent.press(await screen.findByTestId("react-native-paper-dates-toggle-edit"));
     screen.getByDisplayValue("01/01/2020");
   });
 });

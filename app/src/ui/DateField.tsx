@@ -1,13 +1,32 @@
-import { useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
-import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
+import type { DatePickerModal as PickerModal } from "react-native-paper-dates";
 import { clampDay, dayText, startOfDay } from "../common/dates";
 import { manrope } from "../theme/fonts";
 import { brand, primaryAlpha, useAppPalette } from "../theme/palette";
 import { PCard } from "./PCard";
 
-registerTranslation("en", en);
+type Picker = typeof PickerModal;
+
+let picker: Picker | undefined;
+let pickerLoading: Promise<Picker> | undefined;
+
+/** The date picker's library, a chunk of its own: loaded once (again after a failure). */
+function loadPicker(): Promise<Picker> {
+  pickerLoading ??= import("react-native-paper-dates").then(
+    (dates) => {
+      dates.registerTranslation("en", dates.en);
+      picker = dates.DatePickerModal;
+      return picker;
+    },
+    (error: unknown) => {
+      pickerLoading = undefined;
+      throw error;
+    },
+  );
+  return pickerLoading;
+}
 
 export interface DateFieldProps {
   /** The row's title, such as "Date" or "From date". */
@@ -49,6 +68,17 @@ export function DateField({
 }: DateFieldProps) {
   const palette = useAppPalette();
   const [open, setOpen] = useState(false);
+  const [DatePickerModal, setPicker] = useState<Picker | undefined>(() => picker);
+  // The picker's code comes while the field shows; a tap before it has come opens the picker then.
+  const fetchPicker = useCallback(() => {
+    loadPicker().then(
+      (loaded) => setPicker(() => loaded),
+      () => setOpen(false),
+    );
+  }, []);
+  useEffect(() => {
+    if (!picker) fetchPicker();
+  }, [fetchPicker]);
   const shown = value ? dayFormat(value) : emptyText;
   // A day outside the range would open the picker on a day it refuses.
   const startTime = clampDay(
@@ -68,7 +98,10 @@ export function DateField({
   return (
     <PCard padding={0}>
       <Pressable
-        onPress={() => setOpen(true)}
+        onPress={() => {
+          setOpen(true);
+          if (!DatePickerModal) fetchPicker();
+        }}
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={`${label}, ${shown}`}
@@ -88,20 +121,22 @@ export function DateField({
         </View>
         <Icon source="chevron-right" size={20} color={palette.muted} />
       </Pressable>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={open}
-        date={start}
-        validRange={range}
-        label={`Select ${label.toLowerCase()}`}
-        saveLabel="OK"
-        onDismiss={() => setOpen(false)}
-        onConfirm={({ date }) => {
-          setOpen(false);
-          if (date) onChange(startOfDay(date));
-        }}
-      />
+      {DatePickerModal ? (
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={open}
+          date={start}
+          validRange={range}
+          label={`Select ${label.toLowerCase()}`}
+          saveLabel="OK"
+          onDismiss={() => setOpen(false)}
+          onConfirm={({ date }) => {
+            setOpen(false);
+            if (date) onChange(startOfDay(date));
+          }}
+        />
+      ) : null}
     </PCard>
   );
 }

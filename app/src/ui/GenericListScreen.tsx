@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
-import { FlatList, StyleSheet, View } from "react-native";
+import { FlashList, type ListRenderItem } from "@shopify/flash-list";
+import { type ReactNode, useCallback } from "react";
+import { StyleSheet, View } from "react-native";
 import { IconButton, Tooltip } from "react-native-paper";
 import { type Load, useOperation } from "../api/query";
 import type { Id } from "../api/records";
@@ -48,6 +49,11 @@ export function GenericListScreen<T>({
   const palette = useAppPalette();
   const page = usePage();
   const word = title.toLowerCase();
+  const renderItem = useCallback<ListRenderItem<T>>(({ item }) => <>{itemBuilder(item)}</>, [itemBuilder]);
+  const keyExtractor = useCallback(
+    (record: T, index: number) => `${String(keyOf(record))}-${index}`,
+    [keyOf],
+  );
 
   const add = addScreen
     ? [
@@ -80,10 +86,10 @@ export function GenericListScreen<T>({
     );
   else
     body = (
-      <FlatList
+      <FlashList
         data={list.data}
-        keyExtractor={(record, index) => `${String(keyOf(record))}-${index}`}
-        renderItem={({ item }) => <>{itemBuilder(item)}</>}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
         style={{ backgroundColor: palette.background }}

@@ -2,7 +2,14 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BackHandler, Pressable, Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { appTheme } from "../theme/app_theme";
-import { closeAllSheets, openSheet, SheetHost, type SheetHostProps, type SheetProps } from "./SheetHost";
+import {
+  closeAllSheets,
+  openSheet,
+  preloadSheetLayer,
+  SheetHost,
+  type SheetHostProps,
+  type SheetProps,
+} from "./SheetHost";
 
 function PickSheet({ params, close }: SheetProps<{ title: string }>) {
   return (
@@ -39,6 +46,9 @@ function pressBack(): boolean {
   });
   return handled;
 }
+
+// The layer's code comes before the tests, as it does in the app once the shell has shown.
+beforeAll(() => preloadSheetLayer());
 
 beforeEach(() => {
   backListeners = [];

@@ -1,11 +1,17 @@
 import { type ComponentType, useCallback, useEffect, useRef, useState } from "react";
-import { OpenSheets } from "./sheets/OpenSheets";
+import type { OpenSheetsProps } from "./sheets/OpenSheets";
 import type { DrawnSheet, KitSheetName, KitSheetParams, SheetPanelHandle, SheetProps } from "./sheets/types";
 
 export type { SheetProps } from "./sheets/types";
 
-/** A registered sheet's component. */
-export type SheetScreen<P> = ComponentType<SheetProps<P>>;
+/** A registered sheet's component; one with `preload` is drawn once its code has come. */
+export type SheetScreen<P> = ComponentType<SheetProps<P>> & {
+  preload?: () => Promise<unknown>;
+  isLoaded?: () => boolean;
+};
+
+/** The layer that draws the open sheets (`OpenSheets`), with the bottom-sheet library. */
+export type SheetLayer = ComponentType<OpenSheetsProps>;
 
 type Opened = { name: string; kit?: undefined } | { kit: KitSheetName; name?: undefined };
 
@@ -94,19 +100,52 @@ export function openKitSheet<K extends KitSheetName>(
 export interface SheetHostProps {
   // biome-ignore lint/suspicious/noExplicitAny: each sheet takes its own params
   sheets: { [name: string]: SheetScreen<any> };
+  /** Loads the sheet layer's code; called with each sheet opened, so it should load once. */
+  layer?: () => Promise<SheetLayer>;
 }
 
-/** Shows the open sheets; mount once, above the navigator. */
-export function SheetHost({ sheets }: SheetHostProps) {
+/** The layers loaded so far, by loader: a sheet opened once its code is here shows in the same render. */
+const readyLayers = new Map<() => Promise<SheetLayer>, SheetLayer>();
+
+let ownLayer: Promise<SheetLayer> | undefined;
+
+/** The layer alone, for a host given no loader of its own. */
+function loadOwnLayer(): Promise<SheetLayer> {
+  ownLayer ??= import("./sheets/OpenSheets").then(
+    (module) => module.OpenSheets,
+    (error: unknown) => {
+      ownLayer = undefined;
+      throw error;
+    },
+  );
+  return ownLayer;
+}
+
+/** Loads the sheet layer ahead of the first sheet; `loader` is the one given to the host, if any. */
+export function preloadSheetLayer(loader: () => Promise<SheetLayer> = loadOwnLayer): Promise<SheetLayer> {
+  return loader().then((layer) => {
+    readyLayers.set(loader, layer);
+    return layer;
+  });
+}
+
+/**
+ * Shows the open sheets; mount once, above the navigator. The code that draws them loads with the first
+ * sheet opened (or ahead, by whoever gives `layer`); a sheet shows once its code has come.
+ */
+export function SheetHost({ sheets, layer = loadOwnLayer }: SheetHostProps) {
+  const [Layer, setLayer] = useState<SheetLayer | null>(null);
   const [drawn, setDrawn] = useState<readonly DrawnSheet[]>([]);
-  // The open sheets as of now, ahead of the next render.
+  // The open sheets as of now, ahead of the next render; those still loading have no entry yet.
   const current = useRef<SheetRequest[]>([]);
   // What is drawn for each open sheet, by id.
   const entries = useRef(new Map<number, DrawnSheet>());
   const panels = useRef(new Map<number, SheetPanelHandle>());
   const latestSheets = useRef(sheets);
+  const latestLayer = useRef(layer);
   useEffect(() => {
     latestSheets.current = sheets;
+    latestLayer.current = layer;
   });
 
   const redraw = useCallback(() => {
@@ -136,8 +175,23 @@ export function SheetHost({ sheets }: SheetHostProps) {
       open(sheet) {
         current.current = [...current.current, sheet];
         const Content = sheet.opened.kit === undefined ? latestSheets.current[sheet.opened.name] : undefined;
-        entries.current.set(sheet.id, drawnSheet(sheet, Content));
-        redraw();
+        const draw = (layer: SheetLayer) => {
+          if (!current.current.includes(sheet)) return;
+          entries.current.set(sheet.id, drawnSheet(sheet, Content));
+          setLayer(() => layer);
+          redraw();
+        };
+        const ready = readyLayers.get(latestLayer.current);
+        if (ready && (!Content?.preload || Content.isLoaded?.())) {
+          draw(ready);
+          return;
+        }
+        // A sheet whose own code failed to come shows its error inside the panel.
+        const content = Content?.preload?.().catch(() => {});
+        Promise.all([preloadSheetLayer(latestLayer.current), content]).then(
+          ([layer]) => draw(layer),
+          () => remove(sheet, undefined),
+        );
       },
       update(sheet) {
         const shown = entries.current.get(sheet.id);
@@ -166,7 +220,7 @@ export function SheetHost({ sheets }: SheetHostProps) {
     [remove],
   );
 
-  return <OpenSheets sheets={drawn} panels={panels.current} onClosed={closed} />;
+  return Layer ? <Layer sheets={drawn} panels={panels.current} onClosed={closed} /> : null;
 }
 
 function drawnSheet(

@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useImperativeHandle, useRef } from "react";
+import { type ReactNode, type Ref, useImperativeHandle, useLayoutEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import ReanimatedSwipeable, { type SwipeableMethods } from "react-native-gesture-handler/ReanimatedSwipeable";
 import { Icon } from "react-native-paper";
@@ -12,6 +12,11 @@ export interface SwipeRowProps {
   onSwipe: () => Promise<boolean>;
   /** What the swipe does, offered to screen readers as an action of the row. */
   actionLabel: string;
+  /**
+   * What the row shows, in a list that reuses rows: when it changes the row is closed and forgets a swipe
+   * of what it showed before.
+   */
+  rowKey?: string;
   testID?: string;
   ref?: Ref<SwipeRowMethods>;
 }
@@ -32,18 +37,37 @@ function DeleteStrip() {
 }
 
 /** A row that can be dragged from right to left only, uncovering a red strip with a bin. */
-export function SwipeRow({ children, enabled = true, onSwipe, actionLabel, testID, ref }: SwipeRowProps) {
+export function SwipeRow({
+  children,
+  enabled = true,
+  onSwipe,
+  actionLabel,
+  rowKey,
+  testID,
+  ref,
+}: SwipeRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
-  const asking = useRef(false);
+  // The row shown: a swipe only counts for the row it was made on.
+  const shown = useRef(rowKey);
+  const asking = useRef<string | undefined | null>(null);
   const moving = useRef(false);
   useImperativeHandle(ref, () => ({ dragged: () => moving.current }), []);
+  useLayoutEffect(() => {
+    if (shown.current === rowKey) return;
+    shown.current = rowKey;
+    asking.current = null;
+    moving.current = false;
+    swipeable.current?.reset();
+  }, [rowKey]);
   const ask = async () => {
-    if (asking.current) return;
-    asking.current = true;
+    if (asking.current === rowKey) return;
+    const asked = rowKey;
+    asking.current = asked;
     try {
-      if (!(await onSwipe())) swipeable.current?.close();
+      const gone = await onSwipe();
+      if (!gone && shown.current === asked) swipeable.current?.close();
     } finally {
-      asking.current = false;
+      if (asking.current === asked) asking.current = null;
     }
   };
   return (

@@ -1,5 +1,6 @@
+import { FlashList, type ListRenderItem } from "@shopify/flash-list";
 import { type ReactNode, useState } from "react";
-import { FlatList, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import type { Dashboard } from "../../api/dashboard";
 import { useMonthlyDetail } from "../../api/reports";
 import type { Transaction } from "../../api/transactions";
@@ -35,19 +36,13 @@ function Overview({ dashboard: d }: { dashboard: Dashboard }) {
   );
 }
 
-const rowLayout = (_: unknown, index: number) => ({
-  length: TX_TILE_HEIGHT,
-  offset: TX_TILE_HEIGHT * index,
-  index,
-});
+const transactionRow: ListRenderItem<Transaction> = ({ item }) => (
+  <View style={styles.rowSlot}>
+    <TxTile tx={item} />
+  </View>
+);
 
-function TransactionRow({ item }: { item: Transaction }) {
-  return (
-    <View style={styles.rowSlot}>
-      <TxTile tx={item} />
-    </View>
-  );
-}
+const transactionKey = (tx: Transaction, index: number) => `${String(tx.id)}-${index}`;
 
 function Transactions({ transactions }: { transactions: Transaction[] }) {
   if (transactions.length === 0)
@@ -57,11 +52,10 @@ function Transactions({ transactions }: { transactions: Transaction[] }) {
       </View>
     );
   return (
-    <FlatList
+    <FlashList
       data={transactions}
-      keyExtractor={(tx, index) => `${String(tx.id)}-${index}`}
-      renderItem={TransactionRow}
-      getItemLayout={rowLayout}
+      keyExtractor={transactionKey}
+      renderItem={transactionRow}
       contentContainerStyle={styles.list}
       testID="detail-transactions"
     />

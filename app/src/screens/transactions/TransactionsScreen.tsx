@@ -1,7 +1,8 @@
+import { FlashList, type ListRenderItem } from "@shopify/flash-list";
 import { format, isValid, parse } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { memo, useCallback, useMemo, useRef, useState } from "react";
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from "react-native";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Badge, Button, Chip, IconButton, Text } from "react-native-paper";
 import { useOperation } from "../../api/query";
 import {
@@ -118,6 +119,7 @@ const TxRow = memo(function TxRow({ row, onOpen, onDelete, onDeleted }: TxRowPro
     <View style={styles.rowSlot}>
       <SwipeRow
         ref={swipe}
+        rowKey={row.key}
         enabled={!row.tx.monthLocked}
         onSwipe={onSwipe}
         actionLabel="Delete"
@@ -134,11 +136,7 @@ function openEditor(record?: Transaction) {
   return push("AddTransaction", record ? { record } : undefined);
 }
 
-const rowLayout = (_data: ArrayLike<Row> | null | undefined, index: number) => ({
-  length: TX_TILE_HEIGHT,
-  offset: TX_TILE_HEIGHT * index,
-  index,
-});
+const rowKey = (row: Row) => row.key;
 
 export function TransactionsScreen() {
   const palette = useAppPalette();
@@ -198,14 +196,24 @@ export function TransactionsScreen() {
   }, []);
   const onDeleted = useCallback((row: Row) => setRemoved((before) => new Set(before).add(row.key)), []);
 
-  // Kept while the rows stay the same, so that typing in the search field redraws no row.
-  const rows = useMemo(
-    () =>
-      list.rows
-        ?.map((tx, index): Row => ({ key: String(tx.id) || `#${index}`, tx }))
-        .filter((row) => !removed.has(row.key)),
-    [list.rows, removed],
-  );
+  // A row keeps its object while its transaction does, so that an appended page or a deletion redraws
+  // only the rows that changed.
+  const rowCache = useRef(new Map<string, Row>());
+  const rows = useMemo(() => {
+    if (list.rows === undefined) return undefined;
+    const before = rowCache.current;
+    const cache = new Map<string, Row>();
+    const shown: Row[] = [];
+    list.rows.forEach((tx, index) => {
+      const key = String(tx.id) || `#${index}`;
+      const kept = before.get(key);
+      const row = kept?.tx === tx ? kept : { key, tx };
+      cache.set(key, row);
+      if (!removed.has(key)) shown.push(row);
+    });
+    rowCache.current = cache;
+    return shown;
+  }, [list.rows, removed]);
 
   const renderItem: ListRenderItem<Row> = useCallback(
     ({ item }) => <TxRow row={item} onOpen={onOpen} onDelete={onDelete} onDeleted={onDeleted} />,
@@ -281,14 +289,10 @@ export function TransactionsScreen() {
     );
   else
     body = (
-      <FlatList
+      <FlashList
         data={rows}
-        keyExtractor={(row) => row.key}
+        keyExtractor={rowKey}
         renderItem={renderItem}
-        getItemLayout={rowLayout}
-        initialNumToRender={12}
-        maxToRenderPerBatch={16}
-        windowSize={9}
         onEndReached={list.loadMore}
         onEndReachedThreshold={3}
         contentContainerStyle={styles.listContent}
