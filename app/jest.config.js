@@ -4,6 +4,7 @@ module.exports = {
   preset: "jest-expo",
   rootDir: __dirname,
   setupFiles: ["<rootDir>/jest.setup.ts"],
+  setupFilesAfterEnv: ["<rootDir>/test/after-env.ts"],
   // The screen tests talk to a real server, started once for the run.
   globalSetup: "<rootDir>/test/global-setup.js",
   globalTeardown: "<rootDir>/test/global-teardown.js",

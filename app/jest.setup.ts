@@ -98,3 +98,9 @@ jest.mock("@gorhom/bottom-sheet", () => {
   }
   return { ...jest.requireActual("@gorhom/bottom-sheet/mock"), __esModule: true, BottomSheetModal };
 });
+
+// Code fetched ahead while idle would load after a test has ended; tests load pages as they show them.
+jest.mock("./src/navigation/lazyScreen", () => ({
+  ...jest.requireActual<typeof import("./src/navigation/lazyScreen")>("./src/navigation/lazyScreen"),
+  whenIdle: () => {},
+}));

@@ -40,4 +40,22 @@ config.resolver.disableHierarchicalLookup = false;
 // import() fetches the module's chunk before requiring it (see the module).
 config.transformer.asyncRequireModulePath = path.resolve(projectRoot, "src/launch/asyncRequire.js");
 
+// The icon font and glyph map hold only the glyphs the app draws (scripts/icon-subset.js writes them).
+const icons = require("./scripts/icon-subset");
+const iconSubsets = new Map([
+  [icons.FULL_FONT, icons.SUBSET_FONT],
+  [icons.FULL_GLYPH_MAP, icons.SUBSET_GLYPH_MAP],
+]);
+const resolveBeforeIcons = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = (resolveBeforeIcons ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolution.type === "sourceFile" && iconSubsets.has(resolution.filePath)) {
+    return { ...resolution, filePath: iconSubsets.get(resolution.filePath) };
+  }
+  if (resolution.type === "assetFiles" && resolution.filePaths.some((file) => iconSubsets.has(file))) {
+    return { ...resolution, filePaths: resolution.filePaths.map((file) => iconSubsets.get(file) ?? file) };
+  }
+  return resolution;
+};
+
 module.exports = config;

@@ -1,0 +1,116 @@
+/** @jest-environment node */
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
+interface IconSubset {
+  FULL_FONT: string;
+  FULL_GLYPH_MAP: string;
+  SUBSET_FONT: string;
+  SUBSET_GLYPH_MAP: string;
+  REGENERATE: string;
+  readFullGlyphMap(): Record<string, number>;
+  glyphNamesIn(text: string, glyphMap: Record<string, number>): Set<string>;
+  collectGlyphNames(): string[];
+  fontCharacterMap(font: Buffer): Map<number, number>;
+  glyphHasOutline(font: Buffer, glyph: number): boolean;
+  fontFamily(font: Buffer): string | undefined;
+}
+
+interface Resolution {
+  type: string;
+  filePath?: string;
+  filePaths?: string[];
+}
+type Resolve = (
+  context: { resolveRequest: Resolve },
+  moduleName: string,
+  platform: string | null,
+) => Resolution;
+
+const icons: IconSubset = require("../scripts/icon-subset");
+
+const fullGlyphMap = icons.readFullGlyphMap();
+const committedMap: Record<string, number> = JSON.parse(readFileSync(icons.SUBSET_GLYPH_MAP, "utf8"));
+
+describe("the icon subset", () => {
+  it("holds every glyph the app and its icon libraries name, at the full font's code points", () => {
+    const names = icons.collectGlyphNames();
+    // Names the app draws for sure; if the scan stops finding them, it is the scan that broke.
+    expect(names).toEqual(
+      expect.arrayContaining(["shape-outline", "piggy-bank-outline", "calendar", "close"]),
+    );
+    const missing = names.filter((name) => committedMap[name] !== fullGlyphMap[name]);
+    if (missing.length > 0) {
+      throw new Error(
+        `The icon subset lacks or misplaces ${missing.join(", ")}: run \`${icons.REGENERATE}\` and commit app/assets/icons/`,
+      );
+    }
+  });
+
+  it("has a glyph in its font for every name of its glyph map, under the full font's family name", () => {
+    const full = readFileSync(icons.FULL_FONT);
+    const subset = readFileSync(icons.SUBSET_FONT);
+    const fullGlyphs = icons.fontCharacterMap(full);
+    const subsetGlyphs = icons.fontCharacterMap(subset);
+    const drawn = (font: Buffer, glyphs: Map<number, number>, codepoint: number) => {
+      const glyph = glyphs.get(codepoint);
+      return glyph !== undefined && glyph !== 0 && icons.glyphHasOutline(font, glyph);
+    };
+    const undrawn = Object.entries(committedMap)
+      .filter(
+        ([, codepoint]) => drawn(full, fullGlyphs, codepoint) !== drawn(subset, subsetGlyphs, codepoint),
+      )
+      .map(([name]) => name);
+    expect(undrawn).toEqual([]);
+    expect(subsetGlyphs.size).toBeLessThan(fullGlyphs.size / 10);
+    expect(icons.fontFamily(subset)).toBe(icons.fontFamily(full));
+  });
+});
+
+describe("finding glyph names in source text", () => {
+  it.each([
+    ['icon="shape-outline"', ["shape-outline"]],
+    ["checked ? 'checkbox-marked' : 'checkbox-blank-outline'", ["checkbox-marked", "checkbox-blank-outline"]],
+    ["const icon = `calendar-month`;", ["calendar-month"]],
+    ['["numeric-1-box", "cash-100"]', ["numeric-1-box", "cash-100"]],
+    // Not glyph names: words the font lacks, unquoted words, names inside longer strings, mixed quotes.
+    ['"not-a-glyph-at-all"', []],
+    ["<Icon source={close} />", []],
+    ['"close the sheet"', []],
+    [`\`\${dir}-left\``, []],
+    ["\"close'", []],
+  ])("%s", (text, expected) => {
+    expect([...icons.glyphNamesIn(text, fullGlyphMap)].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe("Metro", () => {
+  const config: { resolver: { resolveRequest: Resolve } } = require("../metro.config");
+  const resolveWith = (resolution: Resolution, platform: string | null) =>
+    config.resolver.resolveRequest({ resolveRequest: () => resolution }, "any", platform);
+
+  it.each(["web", "android", "ios", null])(
+    "resolves the full icon font and glyph map to the subset on %s",
+    (platform) => {
+      expect(resolveWith({ type: "assetFiles", filePaths: [icons.FULL_FONT] }, platform)).toEqual({
+        type: "assetFiles",
+        filePaths: [icons.SUBSET_FONT],
+      });
+      expect(resolveWith({ type: "sourceFile", filePath: icons.FULL_GLYPH_MAP }, platform)).toEqual({
+        type: "sourceFile",
+        filePath: icons.SUBSET_GLYPH_MAP,
+      });
+    },
+  );
+
+  it("leaves other modules and the other icon sets alone", () => {
+    const vendor = path.dirname(path.dirname(icons.FULL_FONT));
+    for (const resolution of [
+      { type: "sourceFile", filePath: path.join(vendor, "glyphmaps/MaterialIcons.json") },
+      { type: "assetFiles", filePaths: [path.join(vendor, "Fonts/Ionicons.ttf")] },
+      { type: "empty" },
+    ]) {
+      expect(resolveWith(resolution, "web")).toEqual(resolution);
+    }
+  });
+});
