@@ -64,9 +64,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 /** How long a page that just showed has to itself before code for the next ones is fetched. */
 const SETTLE_MS = 1000;
 
-/** Runs `work` once the page shown has settled and the browser (or the JS thread) is idle. */
-export function whenIdle(work: () => void): void {
+/** Runs `work` once the page shown has had `settleMs` to itself and the browser (or the JS thread) is idle. */
+export function whenIdle(work: () => void, settleMs = SETTLE_MS): void {
   const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: object) => number })
     .requestIdleCallback;
-  setTimeout(() => (idle ? idle(work, { timeout: 2000 }) : work()), SETTLE_MS);
+  setTimeout(() => (idle ? idle(work, { timeout: 2000 }) : work()), settleMs);
 }

@@ -57,10 +57,10 @@ function prepareLaunch(target: LaunchTarget): Promise<unknown> {
   return preloadAll(screens[target]);
 }
 
-function ahead(screens: readonly { preload(): Promise<unknown> }[]) {
+function ahead(screens: readonly { preload(): Promise<unknown> }[], settleMs?: number) {
   whenIdle(() => {
     preloadAll(screens).catch(() => {});
-  });
+  }, settleMs);
 }
 
 const sheetLayerAhead = { preload: () => preloadSheetLayer(sheetLayer) };
@@ -76,8 +76,12 @@ function LoginPage() {
 }
 
 function ShellPage() {
-  // From the shell: the other tabs, quick add and the transaction form.
-  useEffect(() => ahead([Transactions, QuickAdd, sheetLayerAhead, Budget, Settings, AddTransaction]), []);
+  // From the shell: the other tabs, as soon as the browser is idle (they are one tap away), then quick add
+  // and the transaction form.
+  useEffect(() => {
+    ahead([Transactions, Budget, Settings], 0);
+    ahead([QuickAdd, sheetLayerAhead, AddTransaction]);
+  }, []);
   return <Shell tabs={tabs} />;
 }
 
