@@ -1,4 +1,5 @@
 import type { BackupStatusRecord } from "@korvel/contract";
+import { EXPORT_FILE_NAME } from "@korvel/contract";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { asMap, n, s } from "../common/values";
 import { documentFiles, documentPath } from "../platform/files";
@@ -56,9 +57,6 @@ export function useRestore() {
 export function exportTransactionsCsv(): Promise<string> {
   return api.getText("/export/transactions.csv");
 }
-
-/** The export's file in the documents directory; the next export replaces it. */
-export const EXPORT_FILE_NAME = "korvel-money-transactions.csv";
 
 /**
  * Saves the server's CSV of every transaction to the documents directory and offers it on the share

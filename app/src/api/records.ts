@@ -1,5 +1,5 @@
 import { type QueryClient, type QueryKey, useMutation, useQueryClient } from "@tanstack/react-query";
-import { type JsonRecord, s } from "../common/values";
+import { s } from "../common/values";
 import { api } from "./client";
 
 /** A record's identity as the server sends it. */
@@ -8,12 +8,6 @@ export type Id = number | string;
 /** The id as received: a number stays a number, anything else becomes its text ("" when absent). */
 export function idOf(value: unknown): Id {
   return typeof value === "number" ? value : s(value);
-}
-
-/** The first record whose "id", as text, is `id`'s text. */
-export function recordById(records: readonly JsonRecord[], id: unknown): JsonRecord | null {
-  const wanted = s(id);
-  return records.find((r) => s(r.id) === wanted) ?? null;
 }
 
 /** The path of one record, such as /goals/12; an id that names no record is refused before any request. */
