@@ -206,8 +206,7 @@ describe("leaving the screen while a request is in flight", () => {
       fireEvent.changeText(await screen.findByTestId("login-otp"), "123456");
       fireEvent.press(screen.getByText("Verify OTP"));
     }
-    await act(() => new Promise((r) => setTimeout(r, 200)));
-    expect(held).toBeDefined();
+    await waitFor(() => expect(held).toBeDefined());
 
     await act(async () => {
       void replace("Placeholder", { title: "Elsewhere" });
