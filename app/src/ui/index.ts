@@ -24,6 +24,8 @@ export { HorizontalChips, SCROLLING_SEGMENT_WIDTH, SegmentedPill, type Segmented
 export { ListRow, type ListRowProps, SwitchRow, type SwitchRowProps } from "./rows";
 export { SheetHost, type SheetProps } from "./SheetHost";
 export {
+  AccountSelectField,
+  CategorySelectField,
   PremiumSelectField,
   type PremiumSelectFieldProps,
   type PremiumSelectOption,

@@ -151,3 +151,15 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginRight: 8 },
   value: { fontSize: 15, marginTop: 2 },
 });
+
+type NamedSelectFieldProps<T> = Omit<RecordSelectFieldProps<T>, "label" | "icon" | "optionIcon">;
+
+/** The select field of a category. */
+export function CategorySelectField<T extends { readonly name: string }>(props: NamedSelectFieldProps<T>) {
+  return <RecordSelectField label="Category" icon="shape-outline" optionIcon="tag-outline" {...props} />;
+}
+
+/** The select field of an account. */
+export function AccountSelectField<T extends { readonly name: string }>(props: NamedSelectFieldProps<T>) {
+  return <RecordSelectField label="Account" icon="wallet-outline" optionIcon="bank-outline" {...props} />;
+}

@@ -17,7 +17,7 @@ import { MainButton } from "../../ui/buttons";
 import { useFieldErrors } from "../../ui/fieldErrors";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
-import { RecordSelectField } from "../../ui/select";
+import { CategorySelectField } from "../../ui/select";
 import { LoadingState } from "../../ui/states";
 
 /** Adds a budget to `month`, or edits `budget`. */
@@ -78,14 +78,7 @@ export function AddBudgetScreen({ month, budget: edited }: RootParams["AddBudget
               </View>
             </PCard>
             <View style={styles.gap} />
-            <RecordSelectField
-              label="Category"
-              icon="shape-outline"
-              optionIcon="tag-outline"
-              records={categories.data ?? []}
-              value={selected}
-              onChanged={setSelected}
-            />
+            <CategorySelectField records={categories.data ?? []} value={selected} onChanged={setSelected} />
             <View style={styles.gap} />
             <AmountField
               testID="budget-limit"

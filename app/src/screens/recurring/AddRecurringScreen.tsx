@@ -35,7 +35,12 @@ import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 import { SegmentedPill } from "../../ui/pills";
 import { SwitchRow } from "../../ui/rows";
-import { PremiumSelectField, type PremiumSelectOption, RecordSelectField } from "../../ui/select";
+import {
+  AccountSelectField,
+  CategorySelectField,
+  PremiumSelectField,
+  type PremiumSelectOption,
+} from "../../ui/select";
 import { LoadingState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 
@@ -162,19 +167,13 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
       <View style={styles.gap} />
       <SegmentedPill values={TX_TYPES} labels={TX_TYPE_LABELS} selected={type} onChanged={changeType} />
       <View style={styles.gap} />
-      <RecordSelectField
-        label="Category"
-        icon="shape-outline"
-        optionIcon="tag-outline"
+      <CategorySelectField
         records={categoriesOfType(categories, type)}
         value={choice.category}
         onChanged={(category) => setChoice((before) => ({ ...before, category }))}
       />
       <View style={styles.gap} />
-      <RecordSelectField
-        label="Account"
-        icon="wallet-outline"
-        optionIcon="bank-outline"
+      <AccountSelectField
         records={accounts}
         value={choice.account}
         onChanged={(account) => setChoice((before) => ({ ...before, account }))}

@@ -37,7 +37,12 @@ import { DateField } from "../../ui/DateField";
 import { useFieldErrors } from "../../ui/fieldErrors";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
-import { PremiumSelectField, type PremiumSelectOption, RecordSelectField } from "../../ui/select";
+import {
+  AccountSelectField,
+  CategorySelectField,
+  PremiumSelectField,
+  type PremiumSelectOption,
+} from "../../ui/select";
 import { LoadingState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 
@@ -175,19 +180,13 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
         testID="date"
       />
       <View style={styles.gap} />
-      <RecordSelectField
-        label="Category"
-        icon="shape-outline"
-        optionIcon="tag-outline"
+      <CategorySelectField
         records={categoriesOfType(categories, type)}
         value={choice.category}
         onChanged={(category) => setChoice((before) => ({ ...before, category }))}
       />
       <View style={styles.gap} />
-      <RecordSelectField
-        label="Account"
-        icon="wallet-outline"
-        optionIcon="bank-outline"
+      <AccountSelectField
         records={accounts}
         value={choice.account}
         onChanged={(account) => setChoice((before) => ({ ...before, account }))}

@@ -15,7 +15,7 @@ import { MainButton } from "../../ui/buttons";
 import { DateField } from "../../ui/DateField";
 import { toast } from "../../ui/MessageBar";
 import { SegmentedPill } from "../../ui/pills";
-import { RecordSelectField } from "../../ui/select";
+import { AccountSelectField, CategorySelectField } from "../../ui/select";
 import { LoadingState } from "../../ui/states";
 
 const TYPES = ["", ...TX_TYPES];
@@ -103,18 +103,12 @@ export function SearchFilterScreen(filter: TransactionFilter) {
         />
       ))}
       <SegmentedPill values={TYPES} labels={TYPE_LABELS} selected={type} onChanged={setType} />
-      <RecordSelectField
-        label="Category"
-        icon="shape-outline"
-        optionIcon="tag-outline"
+      <CategorySelectField
         records={categoryRecords}
         value={category}
         onChanged={(c) => setCategoryId(String(c.id))}
       />
-      <RecordSelectField
-        label="Account"
-        icon="wallet-outline"
-        optionIcon="bank-outline"
+      <AccountSelectField
         records={accountRecords}
         value={account}
         onChanged={(a) => setAccountId(String(a.id))}
