@@ -1,6 +1,7 @@
 import { accessSync, constants } from "node:fs";
 import path from "node:path";
-import { type BrowserContext, chromium, type LaunchOptions } from "playwright-core";
+import { type BrowserContext, chromium, type LaunchOptions, type Page } from "playwright-core";
+import { artifacts } from "./web.ts";
 
 export const viewport = { width: 412, height: 915 };
 
@@ -44,11 +45,44 @@ export async function launchProfile(
   userDataDir: string,
   colorScheme: "light" | "dark" = "light",
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     ...launchOptions(),
     viewport,
     deviceScaleFactor: 1,
     colorScheme,
     locale: "en-US",
   });
+  for (const page of context.pages()) watch(page);
+  context.on("page", watch);
+  return context;
+}
+
+const pageLogs = new WeakMap<Page, string[]>();
+
+/** Keeps what a page met (errors, refused or failed requests), for `reportFailure`. */
+function watch(page: Page) {
+  const log: string[] = [];
+  pageLogs.set(page, log);
+  const note = (line: string) => log.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
+  page.on("console", (m) => {
+    if (m.type() === "error" || m.type() === "warning") note(`console.${m.type()}: ${m.text()}`);
+  });
+  page.on("pageerror", (e) => note(`page error: ${e.message}`));
+  page.on("requestfailed", (r) => note(`failed: ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ""}`));
+  page.on("response", (r) => {
+    if (r.status() >= 400) note(`${r.status()}: ${r.request().method()} ${r.url()}`);
+  });
+}
+
+/** After a failed step: a screenshot in artifacts, and the page's text and log on stderr. */
+export async function reportFailure(page: Page, name: string) {
+  await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
+  const text = await page
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, not hidden nodes'
+    .evaluate(() => document.body.innerText)
+    .catch((e: unknown) => `(no text: ${String(e)})`);
+  const log = pageLogs.get(page) ?? [];
+  process.stderr.write(
+    `\n--- ${name} failed at ${page.url()}\n--- page text:\n${text.slice(0, 3000)}\n--- page log:\n${log.slice(-40).join("\n") || "(nothing)"}\n`,
+  );
 }

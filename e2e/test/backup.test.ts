@@ -1,13 +1,11 @@
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
-import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile } from "../src/browser.ts";
+import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { apiAs, apiUser } from "../src/seed.ts";
-import { artifacts } from "../src/web.ts";
 
 const setup = journey();
 
@@ -131,7 +129,7 @@ test("a backup is restored after a transaction was deleted, and the CSV export h
       "Metro card",
     ]);
   } catch (error) {
-    await page.screenshot({ path: path.join(artifacts, "failed-backup.png") }).catch(() => {});
+    await reportFailure(page, "backup");
     throw error;
   } finally {
     await context.close();

@@ -3,7 +3,7 @@ import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { bottomBar, openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile } from "../src/browser.ts";
+import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { artifacts } from "../src/web.ts";
 
@@ -77,7 +77,7 @@ test("a new user plans the month: income, an expense, a budget for its category,
     await page.getByText("₹2,000 saved", { exact: true }).waitFor();
     await page.screenshot({ path: path.join(artifacts, "budgets-goal.png") });
   } catch (error) {
-    await page.screenshot({ path: path.join(artifacts, "failed-budgets.png") }).catch(() => {});
+    await reportFailure(page, "budgets");
     throw error;
   } finally {
     await context.close();

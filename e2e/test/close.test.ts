@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import path from "node:path";
 import { test } from "node:test";
 import { openSetting, signIn, swipeLeft, waitForShell } from "../src/app.ts";
-import { launchProfile } from "../src/browser.ts";
+import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { addTransaction, apiAs, apiUser } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
@@ -80,7 +80,7 @@ test("closing last month locks its transaction on the Transactions tab and on Ho
     }[];
     assert.deepEqual([tx?.note, tx?.monthLocked], [NOTE, true]);
   } catch (error) {
-    await page.screenshot({ path: path.join(artifacts, "failed-close.png") }).catch(() => {});
+    await reportFailure(page, "close");
     throw error;
   } finally {
     await context.close();

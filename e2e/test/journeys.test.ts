@@ -6,7 +6,7 @@ import { describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { bottomBar, LOGIN_TITLE, signIn, waitForLogin, waitForShell } from "../src/app.ts";
-import { launchProfile } from "../src/browser.ts";
+import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { artifacts } from "../src/web.ts";
 
@@ -49,7 +49,7 @@ async function withApp(name: string, run: (page: Page) => Promise<void>) {
     await page.goto(setup.server.url);
     await run(page);
   } catch (error) {
-    await page.screenshot({ path: path.join(artifacts, `failed-${name}.png`) }).catch(() => {});
+    await reportFailure(page, name);
     throw error;
   } finally {
     await context.close();

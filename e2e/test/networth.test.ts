@@ -3,7 +3,7 @@ import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile } from "../src/browser.ts";
+import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { apiUser } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
@@ -44,7 +44,7 @@ test("an asset and a liability give the totals and the net worth", async () => {
     await page.getByText("Asset", { exact: true }).waitFor();
     await page.screenshot({ path: path.join(artifacts, "networth-list.png") });
   } catch (error) {
-    await page.screenshot({ path: path.join(artifacts, "failed-networth.png") }).catch(() => {});
+    await reportFailure(page, "networth");
     throw error;
   } finally {
     await context.close();

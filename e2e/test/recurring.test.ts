@@ -3,7 +3,7 @@ import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile } from "../src/browser.ts";
+import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { apiAs, apiUser, ymd } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
@@ -112,7 +112,7 @@ test("a recurring expense posts itself from a past start date; a reminder switch
     await page.getByText("daily • posts transactions", { exact: true }).waitFor();
     assert.equal(await page.getByText("Netflix", { exact: true }).count(), 0);
   } catch (error) {
-    await page.screenshot({ path: path.join(artifacts, "failed-recurring.png") }).catch(() => {});
+    await reportFailure(page, "recurring");
     throw error;
   } finally {
     await context.close();

@@ -3,7 +3,7 @@ import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { bottomBar, signIn, swipeLeft, waitForShell } from "../src/app.ts";
-import { launchProfile } from "../src/browser.ts";
+import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { apiAs, apiUser } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
@@ -70,7 +70,7 @@ test("an expense added through quick add is found, edited, filtered and swiped a
     await page.getByText("Team lunch", { exact: true }).waitFor({ state: "detached" });
     assert.deepEqual(await apiAs(setup.server, user, "GET", "/transactions"), []);
   } catch (error) {
-    await page.screenshot({ path: path.join(artifacts, "failed-transactions.png") }).catch(() => {});
+    await reportFailure(page, "transactions");
     throw error;
   } finally {
     await context.close();
