@@ -40,20 +40,29 @@ config.resolver.disableHierarchicalLookup = false;
 // import() fetches the module's chunk before requiring it (see the module).
 config.transformer.asyncRequireModulePath = path.resolve(projectRoot, "src/launch/asyncRequire.js");
 
-// The icon font and glyph map hold only the glyphs the app draws (scripts/icon-subset.js writes them).
+// The icon font and glyph map hold only the glyphs the app draws (scripts/icon-subset.js writes them);
+// the text faces only the scripts it shows, as WOFF2 on the web (scripts/text-font-subset.js).
 const icons = require("./scripts/icon-subset");
+const textFaces = require("./scripts/text-font-subset").faces();
 const iconSubsets = new Map([
   [icons.FULL_FONT, icons.SUBSET_FONT],
   [icons.FULL_GLYPH_MAP, icons.SUBSET_GLYPH_MAP],
 ]);
-const resolveBeforeIcons = config.resolver.resolveRequest;
+const subsetOf = (file, platform) => {
+  const face = textFaces.find((f) => f.full === file);
+  if (face) return platform === "web" ? face.woff2 : face.truetype;
+  return iconSubsets.get(file);
+};
+config.resolver.assetExts = [...new Set([...config.resolver.assetExts, "woff2"])];
+const resolveBeforeSubsets = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolution = (resolveBeforeIcons ?? context.resolveRequest)(context, moduleName, platform);
-  if (resolution.type === "sourceFile" && iconSubsets.has(resolution.filePath)) {
-    return { ...resolution, filePath: iconSubsets.get(resolution.filePath) };
+  const resolution = (resolveBeforeSubsets ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolution.type === "sourceFile") {
+    const subset = subsetOf(resolution.filePath, platform);
+    return subset ? { ...resolution, filePath: subset } : resolution;
   }
-  if (resolution.type === "assetFiles" && resolution.filePaths.some((file) => iconSubsets.has(file))) {
-    return { ...resolution, filePaths: resolution.filePaths.map((file) => iconSubsets.get(file) ?? file) };
+  if (resolution.type === "assetFiles" && resolution.filePaths.some((file) => subsetOf(file, platform))) {
+    return { ...resolution, filePaths: resolution.filePaths.map((file) => subsetOf(file, platform) ?? file) };
   }
   return resolution;
 };

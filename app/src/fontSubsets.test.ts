@@ -27,7 +27,20 @@ type Resolve = (
   platform: string | null,
 ) => Resolution;
 
+interface TextFace {
+  name: string;
+  full: string;
+  truetype: string;
+  woff2: string;
+}
+interface TextFontSubset {
+  REGENERATE: string;
+  keeps(codepoint: number): boolean;
+  faces(): TextFace[];
+}
+
 const icons: IconSubset = require("../scripts/icon-subset");
+const text: TextFontSubset = require("../scripts/text-font-subset");
 
 const fullGlyphMap = icons.readFullGlyphMap();
 const committedMap: Record<string, number> = JSON.parse(readFileSync(icons.SUBSET_GLYPH_MAP, "utf8"));
@@ -67,6 +80,49 @@ describe("the icon subset", () => {
   });
 });
 
+describe("the text faces", () => {
+  const faces = text.faces();
+  const charactersOf = (font: Buffer) => [...icons.fontCharacterMap(font).keys()].sort((a, b) => a - b);
+
+  it.each(faces.map((face) => [face.name, face]))(
+    "%s keeps every character of the kept ranges that the full face has, and no other",
+    (_name, face) => {
+      const full = readFileSync(face.full);
+      const subset = readFileSync(face.truetype);
+      const expected = charactersOf(full).filter(text.keeps);
+      // The ranges hold Latin, digits and the rupee sign; a face without them is not the face we ship.
+      expect(expected).toEqual(expect.arrayContaining([0x41, 0x7a, 0x30, 0x20b9, 0xe9]));
+      expect(charactersOf(subset)).toEqual(expected);
+      const glyphs = icons.fontCharacterMap(subset);
+      const blank = expected.filter((c) => c !== 0x20 && !icons.glyphHasOutline(subset, glyphs.get(c) ?? 0));
+      expect(blank.map((c) => c.toString(16))).toEqual(
+        expected
+          .filter((c) => c !== 0x20)
+          .filter((c) => !icons.glyphHasOutline(full, icons.fontCharacterMap(full).get(c) ?? 0))
+          .map((c) => c.toString(16)),
+      );
+      expect(icons.fontFamily(subset)).toBe(icons.fontFamily(full));
+    },
+  );
+
+  it.each(faces.map((face) => [face.name, face]))(
+    "%s as WOFF2 holds the tables of its TrueType subset",
+    (_name, face) => {
+      const woff2 = readFileSync(face.woff2);
+      const truetype = readFileSync(face.truetype);
+      expect(woff2.toString("latin1", 0, 4)).toBe("wOF2");
+      expect(woff2.readUInt16BE(12)).toBe(truetype.readUInt16BE(4));
+      // The size once unpacked, tables padded to four bytes.
+      const unpacked = woff2.readUInt32BE(16);
+      if (Math.abs(unpacked - truetype.length) > truetype.length * 0.02) {
+        throw new Error(
+          `${face.name}.woff2 is stale: run \`${text.REGENERATE}\` and commit app/assets/fonts/`,
+        );
+      }
+    },
+  );
+});
+
 describe("finding glyph names in source text", () => {
   it.each([
     ['icon="shape-outline"', ["shape-outline"]],
@@ -102,6 +158,19 @@ describe("Metro", () => {
       });
     },
   );
+
+  it.each([
+    ["web", "woff2"],
+    ["android", "truetype"],
+    ["ios", "truetype"],
+  ] as const)("resolves the full text faces to their subsets on %s", (platform, format) => {
+    for (const face of text.faces()) {
+      expect(resolveWith({ type: "assetFiles", filePaths: [face.full] }, platform)).toEqual({
+        type: "assetFiles",
+        filePaths: [face[format]],
+      });
+    }
+  });
 
   it("leaves other modules and the other icon sets alone", () => {
     const vendor = path.dirname(path.dirname(icons.FULL_FONT));
