@@ -8,10 +8,8 @@ module.exports = {
   // The screen tests talk to a real server, started once for the run.
   globalSetup: "<rootDir>/test/global-setup.js",
   globalTeardown: "<rootDir>/test/global-teardown.js",
-  // Tests talk to servers on this machine through Node's own HTTP stack.
   // d3's packages ship only ES modules for bundlers; their UMD builds load as CommonJS.
   moduleNameMapper: {
-    "^axios$": require.resolve("axios/dist/node/axios.cjs"),
     "^d3-(shape|path)$": path.resolve(__dirname, "../node_modules/d3-$1/dist/d3-$1.js"),
   },
   testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/src/**/*.test.tsx"],
@@ -19,6 +17,6 @@ module.exports = {
   roots: ["<rootDir>"],
   moduleDirectories: ["node_modules", path.resolve(__dirname, "../node_modules")],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|react-navigation|react-native-svg|react-native-paper|react-native-paper-dates|react-native-safe-area-context|react-native-screens|react-native-gesture-handler|react-native-reanimated|react-native-worklets|@gorhom/.*|axios))",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|react-navigation|react-native-svg|react-native-paper|react-native-paper-dates|react-native-safe-area-context|react-native-screens|react-native-gesture-handler|react-native-reanimated|react-native-worklets|@gorhom/.*))",
   ],
 };

@@ -48,21 +48,26 @@ const iconSubsets = new Map([
   [icons.FULL_FONT, icons.SUBSET_FONT],
   [icons.FULL_GLYPH_MAP, icons.SUBSET_GLYPH_MAP],
 ]);
-const subsetOf = (file, platform) => {
+// On the web, Animated without its list components (see web/Animated.js).
+const webAnimated = require.resolve("react-native-web/dist/vendor/react-native/Animated/Animated.js", {
+  paths: [projectRoot],
+});
+const replacementOf = (file, platform) => {
+  if (platform === "web" && file === webAnimated) return path.resolve(projectRoot, "web/Animated.js");
   const face = textFaces.find((f) => f.full === file);
   if (face) return platform === "web" ? face.woff2 : face.truetype;
   return iconSubsets.get(file);
 };
 config.resolver.assetExts = [...new Set([...config.resolver.assetExts, "woff2"])];
-const resolveBeforeSubsets = config.resolver.resolveRequest;
+const resolveBeforeReplacements = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolution = (resolveBeforeSubsets ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (resolveBeforeReplacements ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === "sourceFile") {
-    const subset = subsetOf(resolution.filePath, platform);
-    return subset ? { ...resolution, filePath: subset } : resolution;
+    const replacement = replacementOf(resolution.filePath, platform);
+    return replacement ? { ...resolution, filePath: replacement } : resolution;
   }
-  if (resolution.type === "assetFiles" && resolution.filePaths.some((file) => subsetOf(file, platform))) {
-    return { ...resolution, filePaths: resolution.filePaths.map((file) => subsetOf(file, platform) ?? file) };
+  if (resolution.type === "assetFiles" && resolution.filePaths.some((file) => replacementOf(file, platform))) {
+    return { ...resolution, filePaths: resolution.filePaths.map((file) => replacementOf(file, platform) ?? file) };
   }
   return resolution;
 };

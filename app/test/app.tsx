@@ -2,7 +2,6 @@ import { createMemoryStore } from "../src/platform/storage";
 // Screen-test set-up: memory stores on the device side, the client pointed at the test server.
 import "react-native-gesture-handler/jestSetup";
 import { render } from "@testing-library/react-native";
-import axios from "axios";
 import { KorvelRadezApp } from "../src/App";
 import { api } from "../src/api/client";
 import { queryClient } from "../src/api/query";
@@ -10,10 +9,10 @@ import { navigatorKey } from "../src/navigation/navigator";
 import type { InitialPage } from "../src/navigation/RootNavigator";
 import { createPreferences, setPreferences } from "../src/platform/preferences";
 import { setSecureStore } from "../src/platform/secureStore";
-import { nodeHttpAdapter } from "./nodeHttp";
+import { nodeFetch } from "./nodeHttp";
 import { serverUrl } from "./server";
 
-axios.defaults.adapter = nodeHttpAdapter;
+globalThis.fetch = nodeFetch;
 
 export interface Device {
   store: ReturnType<typeof createMemoryStore>;

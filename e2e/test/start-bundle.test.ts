@@ -53,6 +53,7 @@ const LATER: [string, RegExp][] = [
   ["the date picker", /\/node_modules\/react-native-paper-dates\//],
   ["the chart's drawing", /\/node_modules\/(react-native-svg|d3-shape)\//],
   ["the sheets' layer", /\/app\/src\/ui\/sheets\//],
+  ["the virtualised list", /\/react-native-web\/dist\/vendor\/react-native\/VirtualizedList\//],
 ];
 
 test("the start loads one chunk, and none of it is a page's or a lazy library's", () => {

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type AxiosAdapter, AxiosError, AxiosHeaders, type AxiosResponse } from "axios";
+import { nodeFetch } from "../../test/nodeHttp";
 import { createPreferences } from "../platform/preferences";
 import { createMemoryStore } from "../platform/storage";
-import { Api, MESSAGES } from "./client";
+import { Api, ApiError, MESSAGES } from "./client";
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -42,15 +42,19 @@ function json(res: ServerResponse, status: number, body: unknown) {
   res.end(JSON.stringify(body));
 }
 
-function setup(secure: Record<string, string> = {}, prefs: Record<string, string> = {}) {
+function setup(
+  secure: Record<string, string> = {},
+  prefs: Record<string, string> = {},
+  receiveTimeoutMs = 150,
+) {
   const store = createMemoryStore(secure);
   const storage = createMemoryStore(prefs);
   const client = new Api({
     baseURL: base,
     store,
     prefs: createPreferences(storage),
-    connectTimeoutMs: 150,
-    receiveTimeoutMs: 150,
+    fetch: nodeFetch,
+    receiveTimeoutMs,
   });
   const expired = jest.fn();
   client.onSessionExpired = expired;
@@ -66,13 +70,8 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   throw new Error("expected a failure");
 }
 
-function httpError(status: number | undefined, data?: unknown, code?: string): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response =
-    status === undefined
-      ? undefined
-      : ({ status, data, statusText: "", headers: {}, config } as unknown as AxiosResponse);
-  return new AxiosError("failed", code, config, undefined, response);
+function httpError(status: number | undefined, data?: unknown, code?: string): ApiError {
+  return new ApiError("failed", { status, data, code });
 }
 
 describe("errorMessage", () => {
@@ -146,11 +145,14 @@ describe("requests", () => {
     expect(Api.errorMessage(await failure(client.get("/dashboard")))).toBe("Amount must be positive");
   });
 
-  test("a server that never answers times out", async () => {
+  test("a server that accepts the request and never answers times out", async () => {
     const { client } = setup();
     handler = () => {};
     const error = await failure(client.get("/dashboard"));
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).code).toBe("ETIMEDOUT");
     expect(Api.errorMessage(error)).toBe(MESSAGES.timedOut);
+    expect(Api.isNoAnswer(error)).toBe(true);
   });
 
   test("an answer whose data stops arriving times out", async () => {
@@ -163,32 +165,63 @@ describe("requests", () => {
     expect(Api.errorMessage(error)).toBe(MESSAGES.timedOut);
   });
 
-  test("a slow answer within the limits succeeds", async () => {
-    const { client } = setup();
+  test("a slow answer within the receive time succeeds", async () => {
+    const { client } = setup({}, {}, 400);
     handler = (_req, res) => setTimeout(() => json(res, 200, { late: true }), 200);
-    expect((await client.get("/dashboard")).data).toEqual({ late: true });
+    expect(await client.get("/dashboard")).toEqual({ status: 200, data: { late: true } });
   });
 
-  test("a body that keeps going out may take longer to send than the time-outs", async () => {
-    // Reports a step of the upload every 100 ms for 600 ms, then answers, unless aborted first.
-    const uploading: AxiosAdapter = async (config) => {
-      const signal = config.signal as AbortSignal;
-      for (let step = 1; step <= 6; step++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        if (signal.aborted) throw signal.reason;
-        config.onUploadProgress?.({ loaded: step, total: 6, bytes: 1, lengthComputable: true, upload: true });
-      }
-      return { data: { restored: true }, status: 200, statusText: "OK", headers: {}, config };
+  test("a body that trickles in may take longer than the receive time while each gap is shorter", async () => {
+    const { client } = setup({}, {}, 300);
+    const parts = ['{"items": [', "1,", "2,", "3,", "4", "]}"];
+    handler = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      let next = 0;
+      const step = () => {
+        const part = parts[next++];
+        if (part === undefined) return void res.end();
+        res.write(part);
+        setTimeout(step, 100);
+      };
+      step();
     };
-    const client = new Api({
-      baseURL: base,
-      store: createMemoryStore(),
-      adapter: uploading,
-      connectTimeoutMs: 150,
-      receiveTimeoutMs: 100,
-    });
-    expect((await client.post("/backup/restore", { note: "x" })).data).toEqual({ restored: true });
-    expect(Api.errorMessage(await failure(client.get("/backup")))).toBe(MESSAGES.timedOut);
+    expect((await client.get("/dashboard")).data).toEqual({ items: [1, 2, 3, 4] });
+  });
+
+  test("an abort by the caller cancels the request", async () => {
+    const { client } = setup({}, {}, 5_000);
+    handler = () => {};
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 30);
+    const error = await failure(client.get("/dashboard", { signal: controller.signal }));
+    expect((error as ApiError).code).toBe("ERR_CANCELED");
+    expect(Api.errorMessage(error)).toBe(MESSAGES.notCompleted);
+    expect(Api.isNoAnswer(error)).toBe(false);
+  });
+
+  test("an answer is not a case of no answer", async () => {
+    const { client } = setup();
+    handler = (_req, res) => json(res, 500, {});
+    const error = await failure(client.get("/dashboard"));
+    expect(error).toMatchObject({ status: 500, data: {} });
+    expect(Api.isNoAnswer(error)).toBe(false);
+    expect(Api.isNoAnswer(new Error("boom"))).toBe(false);
+  });
+
+  test("the platform's fetch is used when none is given, looked up at the request", async () => {
+    const client = new Api({ baseURL: base, store: createMemoryStore() });
+    const saved = globalThis.fetch;
+    const seenUrls: string[] = [];
+    globalThis.fetch = ((input: string, init?: RequestInit) => {
+      seenUrls.push(input);
+      return nodeFetch(input, init);
+    }) as typeof fetch;
+    try {
+      expect((await client.get("/dashboard")).data).toEqual({ ok: true });
+    } finally {
+      globalThis.fetch = saved;
+    }
+    expect(seenUrls).toEqual([`${base}/dashboard`]);
   });
 
   test("a server that is not there cannot be reached", async () => {
@@ -196,8 +229,14 @@ describe("requests", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const client = new Api({ baseURL: `http://127.0.0.1:${port}/api`, store: createMemoryStore() });
-    expect(Api.errorMessage(await failure(client.get("/dashboard")))).toBe(MESSAGES.unreachable);
+    const client = new Api({
+      baseURL: `http://127.0.0.1:${port}/api`,
+      store: createMemoryStore(),
+      fetch: nodeFetch,
+    });
+    const error = await failure(client.get("/dashboard"));
+    expect(Api.errorMessage(error)).toBe(MESSAGES.unreachable);
+    expect(Api.isNoAnswer(error)).toBe(true);
   });
 });
 

@@ -1,9 +1,3 @@
-import axios, {
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-} from "axios";
 import { preferences as devicePreferences, type Preferences } from "../platform/preferences";
 import { secureStore as deviceSecureStore, type SecureStore } from "../platform/secureStore";
 import { apiBaseUrl } from "../platform/settings";
@@ -24,7 +18,7 @@ export const SIGN_OUT_PREFERENCES = [
   "app_lock_enabled",
 ];
 
-export const CONNECT_TIMEOUT_MS = 15_000;
+/** The client gives up when no response data has arrived for this long. */
 export const RECEIVE_TIMEOUT_MS = 20_000;
 const SESSION_EXPIRY_GUARD_MS = 1_000;
 
@@ -39,13 +33,26 @@ export const MESSAGES = {
 
 export type Query = { [name: string]: string | number | boolean | null | undefined };
 
+/** A 2xx answer: its status and its body, decoded from JSON when it is JSON, else the text. */
+export interface ApiResponse<T = unknown> {
+  status: number;
+  data: T;
+}
+
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  /** Aborting it cancels the request; the call fails with the code "ERR_CANCELED". */
+  signal?: AbortSignal;
+}
+
 export interface ApiOptions {
   /** Fixed base URL; otherwise the build's setting, read at the first request. */
   baseURL?: string;
   store?: SecureStore;
   prefs?: Preferences;
-  adapter?: AxiosAdapter | "xhr" | "http" | "fetch";
-  connectTimeoutMs?: number;
+  /** The HTTP stack; the platform's `fetch` (looked up at each request) when absent. */
+  fetch?: typeof fetch;
+  /** Longest wait for the next sign of the answer: its headers, then each chunk of its body. */
   receiveTimeoutMs?: number;
 }
 
@@ -61,6 +68,41 @@ const CONNECTION_CODES = new Set([
   "EPIPE",
 ]);
 
+/**
+ * A failed call of the client. When the server answered with a status outside 200 to 299, `status` and
+ * `data` (the body, decoded from JSON when it is JSON, else its text) are set; when no answer came,
+ * `code` says why: "ETIMEDOUT" (no data for the receive time), "ERR_NETWORK" or a system code such as
+ * "ECONNREFUSED" (no connection), or "ERR_CANCELED" (aborted by the caller).
+ */
+export class ApiError extends Error {
+  override readonly name = "ApiError";
+  readonly status: number | undefined;
+  readonly data: unknown;
+  readonly code: string | undefined;
+  /** The request's method and path, as the caller gave them. */
+  readonly method: string | undefined;
+  readonly path: string | undefined;
+
+  constructor(
+    message: string,
+    details: {
+      status?: number;
+      data?: unknown;
+      code?: string;
+      method?: string;
+      path?: string;
+      cause?: unknown;
+    } = {},
+  ) {
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    this.status = details.status;
+    this.data = details.data;
+    this.code = details.code;
+    this.method = details.method;
+    this.path = details.path;
+  }
+}
+
 function isPlainObject(value: unknown): value is { [key: string]: unknown } {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -69,63 +111,104 @@ function textOf(value: unknown): string {
   return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
-function queryText(query: Query | undefined): { [name: string]: string } | undefined {
-  if (!query) return undefined;
-  const out: { [name: string]: string } = {};
+function queryText(query: Query | undefined): string {
+  if (!query) return "";
+  const pairs: string[] = [];
   for (const [name, value] of Object.entries(query)) {
-    if (value !== undefined && value !== null) out[name] = String(value);
+    if (value !== undefined && value !== null) {
+      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+    }
   }
-  return out;
+  return pairs.join("&");
+}
+
+/** The request's address: an absolute path as it is, else the base URL and the path joined by one "/". */
+function requestUrl(base: string, path: string, query: Query | undefined): string {
+  const url = /^[a-z][a-z\d+\-.]*:\/\//i.test(path)
+    ? path
+    : `${base.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
+  const search = queryText(query);
+  if (!search) return url;
+  return `${url}${url.includes("?") ? "&" : "?"}${search}`;
+}
+
+/** The body decoded from JSON when it is JSON, else the text itself (an empty body stays ""). */
+function decoded(text: string): unknown {
+  if (text === "") return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+interface Call {
+  method: string;
+  path: string;
+  query?: Query;
+  body?: object;
+  /** Keep a 2xx body as text instead of decoding it. */
+  asText?: boolean;
+  signal?: AbortSignal;
 }
 
 /** The app's one client of the server, and the keeper of the session on the device. */
 export class Api {
   onSessionExpired: (() => void) | undefined;
   handlingSessionExpiry = false;
-  readonly http: AxiosInstance;
   private baseURL: string | undefined;
   private readonly store: SecureStore;
   private readonly prefs: Preferences;
+  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly receiveTimeoutMs: number;
 
   constructor(options: ApiOptions = {}) {
     this.baseURL = options.baseURL;
     this.store = options.store ?? deviceSecureStore;
     this.prefs = options.prefs ?? devicePreferences;
-    const connectTimeout = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
-    const receiveTimeout = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
-    this.http = axios.create({
-      headers: { "Content-Type": "application/json" },
-      responseType: "json",
-      maxRedirects: 5,
-      transitional: { clarifyTimeoutError: true },
-      adapter: timedAdapter(options.adapter, connectTimeout, receiveTimeout),
-    });
-    this.http.interceptors.request.use(async (config) => {
-      config.baseURL ??= this.baseURL ?? apiBaseUrl();
-      const token = await this.store.getItem(SECURE_KEYS.token);
-      if (token) config.headers.set("Authorization", `Bearer ${token}`);
-      return config;
-    });
-    this.http.interceptors.response.use(
-      (response) => response,
-      async (error: unknown) => {
-        await this.onFailure(error);
-        throw error;
-      },
-    );
+    this.fetchImpl = options.fetch;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
   }
 
   /** Points the client at another server (tests, development). */
   setBaseUrl(url: string): void {
     this.baseURL = url.replace(/\/+$/, "");
-    this.http.defaults.baseURL = this.baseURL;
   }
 
-  private async onFailure(error: unknown): Promise<void> {
-    if (!axios.isAxiosError(error) || !error.response) return;
-    const status = error.response.status;
-    if (status !== 401 && status !== 403) return;
-    if ((error.config?.url ?? "").includes("/auth/")) return;
+  /** Whether no answer came at all: the server could not be reached or sent nothing in time. */
+  static isNoAnswer(error: unknown): boolean {
+    if (!(error instanceof ApiError) || error.status !== undefined) return false;
+    const code = error.code ?? "";
+    return TIMEOUT_CODES.has(code) || CONNECTION_CODES.has(code);
+  }
+
+  private async send(call: Call): Promise<ApiResponse> {
+    try {
+      // Base URL and the stored session on every request.
+      this.baseURL ??= apiBaseUrl();
+      const headers: { [name: string]: string } = {};
+      if (call.body !== undefined) headers["Content-Type"] = "application/json";
+      const token = await this.store.getItem(SECURE_KEYS.token);
+      if (token) headers.Authorization = `Bearer ${token}`;
+      // Looked up now, so that a fetch installed after the client was made is the one used.
+      const fetchFn = this.fetchImpl ?? globalThis.fetch;
+      return await exchange(fetchFn, requestUrl(this.baseURL, call.path, call.query), call, {
+        method: call.method,
+        headers,
+        body: call.body === undefined ? undefined : JSON.stringify(call.body),
+        receiveMs: this.receiveTimeoutMs,
+      });
+    } catch (error) {
+      await this.onFailure(error, call.path);
+      throw error;
+    }
+  }
+
+  // A refused session signs the user out on the device.
+  private async onFailure(error: unknown, path: string): Promise<void> {
+    if (!(error instanceof ApiError) || error.status === undefined) return;
+    if (error.status !== 401 && error.status !== 403) return;
+    if (path.includes("/auth/")) return;
     try {
       await this.clearToken();
     } catch (clearError) {
@@ -143,56 +226,41 @@ export class Api {
     }
   }
 
-  get(path: string): Promise<AxiosResponse> {
-    return this.http.get(path);
+  get(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send({ method: "GET", path, signal: options.signal });
   }
 
-  list(path: string, query?: Query): Promise<AxiosResponse> {
-    return this.http.get(path, { params: queryText(query) });
+  list(path: string, query?: Query, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send({ method: "GET", path, query, signal: options.signal });
   }
 
-  post(path: string, body: object): Promise<AxiosResponse> {
-    return this.http.post(path, body);
+  post(path: string, body: object, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send({ method: "POST", path, body, signal: options.signal });
   }
 
-  put(path: string, body: object): Promise<AxiosResponse> {
-    return this.http.put(path, body);
+  put(path: string, body: object, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send({ method: "PUT", path, body, signal: options.signal });
   }
 
-  delete(path: string): Promise<AxiosResponse> {
-    return this.http.delete(path);
+  delete(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send({ method: "DELETE", path, signal: options.signal });
   }
 
-  /** GET with the body read as plain text. */
-  async getText(path: string): Promise<string> {
-    const response = await this.http.get<string>(path, {
-      responseType: "text",
-      transformResponse: [
-        (data: unknown, _headers, status) => {
-          // A failure's JSON body still carries its "error" text.
-          if (typeof data === "string" && status !== undefined && (status < 200 || status > 299)) {
-            try {
-              return JSON.parse(data);
-            } catch {
-              return data;
-            }
-          }
-          return data;
-        },
-      ],
-    });
+  /** GET with the body read as plain text; a failure's JSON body still carries its "error" text. */
+  async getText(path: string, options: RequestOptions = {}): Promise<string> {
+    const response = await this.send({ method: "GET", path, asText: true, signal: options.signal });
     return typeof response.data === "string" ? response.data : textOf(response.data ?? "");
   }
 
-  dashboard(month: string): Promise<AxiosResponse> {
+  dashboard(month: string): Promise<ApiResponse> {
     return this.list("/dashboard", { month });
   }
 
-  requestOtp(email: string): Promise<AxiosResponse> {
+  requestOtp(email: string): Promise<ApiResponse> {
     return this.post("/auth/request-otp", { email });
   }
 
-  verifyOtp(email: string, otp: string): Promise<AxiosResponse> {
+  verifyOtp(email: string, otp: string): Promise<ApiResponse> {
     return this.post("/auth/verify-otp", { email, otp });
   }
 
@@ -242,17 +310,16 @@ export class Api {
 
   /** The one user text for any failure. */
   static errorMessage(error: unknown): string {
-    if (!axios.isAxiosError(error)) return MESSAGES.generic;
-    const response = error.response;
-    const status = response?.status;
+    if (!(error instanceof ApiError)) return MESSAGES.generic;
+    const status = error.status;
     if (status === 401 || status === 403) return MESSAGES.sessionExpired;
-    const body: unknown = response?.data;
+    const body: unknown = error.data;
     if (isPlainObject(body)) {
       if (body.error !== undefined && body.error !== null) return textOf(body.error);
       if (body.message !== undefined && body.message !== null) return textOf(body.message);
     }
     if (status !== undefined && status >= 500) return MESSAGES.unavailable;
-    if (!response) {
+    if (status === undefined) {
       const code = error.code ?? "";
       if (TIMEOUT_CODES.has(code)) return MESSAGES.timedOut;
       if (CONNECTION_CODES.has(code)) return MESSAGES.unreachable;
@@ -261,53 +328,113 @@ export class Api {
   }
 }
 
-// Time-outs. The platforms' HTTP stacks do not report the moment a connection opens, so until the first
-// sign of progress the request may take the connect and receive times together. Sending has no limit of
-// its own: each step of a body going out restarts that wait. Once data flows, it fails when none arrives
-// for the receive time.
-function timedAdapter(choice: ApiOptions["adapter"], connectMs: number, receiveMs: number): AxiosAdapter {
-  return async (config) => {
-    const inner = axios.getAdapter(choice ?? axios.defaults.adapter);
-    const controller = new AbortController();
-    const outer = config.signal as AbortSignal | undefined;
-    outer?.addEventListener?.("abort", () => controller.abort(outer.reason));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let failed: Error | undefined;
-    const arm = (ms: number, what: string) => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        failed = new axios.AxiosError(`${what} time-out of ${ms}ms exceeded`, "ETIMEDOUT", config);
-        controller.abort(failed);
-      }, ms);
-    };
-    arm(connectMs + receiveMs, "Connect");
-    const progress = config.onDownloadProgress;
-    const uploadProgress = config.onUploadProgress;
-    const sending =
-      config.data === undefined || config.data === null
-        ? {}
-        : {
-            onUploadProgress: (event: AxiosProgressEvent) => {
-              arm(connectMs + receiveMs, "Connect");
-              uploadProgress?.(event);
-            },
-          };
-    try {
-      return await inner({
-        ...config,
-        ...sending,
-        signal: controller.signal,
-        onDownloadProgress: (event) => {
-          arm(receiveMs, "Receive");
-          progress?.(event);
-        },
-      });
-    } catch (error) {
-      throw failed ?? error;
-    } finally {
-      if (timer) clearTimeout(timer);
-    }
+// Time-out. One timer of the receive time, armed when the request goes out and again at each sign of the
+// answer: its headers, then each chunk of its body. fetch does not report the moment a connection opens,
+// so there is no connect time of its own: a connection the platform cannot make fails at once, and one
+// that hangs is cut by the same timer. Sending has no separate limit; it counts in the first wait.
+async function exchange(
+  fetchFn: typeof fetch,
+  url: string,
+  call: Call,
+  init: { method: string; headers: { [name: string]: string }; body: string | undefined; receiveMs: number },
+): Promise<ApiResponse> {
+  const { method, path, signal: callerSignal } = call;
+  const where = { method, path };
+  if (callerSignal?.aborted) throw new ApiError("canceled", { code: "ERR_CANCELED", ...where });
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Settles (rejects) when the request is given up, so that a platform that ignores the abort signal
+  // still cannot hold the call.
+  let giveUp: (reason: unknown) => void = () => {};
+  const givenUp = new Promise<never>((_resolve, reject) => {
+    giveUp = reject;
+  });
+  givenUp.catch(() => {});
+  const stop = (reason: unknown) => {
+    controller.abort(reason);
+    giveUp(reason);
   };
+  const arm = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      stop(new Error(`Receive time-out of ${init.receiveMs}ms exceeded`));
+    }, init.receiveMs);
+  };
+  const onCallerAbort = () => stop(callerSignal?.reason);
+  callerSignal?.addEventListener("abort", onCallerAbort);
+  const failure = (error: unknown): ApiError => {
+    if (error instanceof ApiError) return error;
+    if (timedOut) {
+      return new ApiError(`Receive time-out of ${init.receiveMs}ms exceeded`, {
+        code: "ETIMEDOUT",
+        cause: error,
+        ...where,
+      });
+    }
+    if (callerSignal?.aborted) {
+      return new ApiError("canceled", { code: "ERR_CANCELED", cause: error, ...where });
+    }
+    const code = (error as { code?: unknown } | null)?.code;
+    return new ApiError("Network Error", {
+      code: typeof code === "string" && CONNECTION_CODES.has(code) ? code : "ERR_NETWORK",
+      cause: error,
+      ...where,
+    });
+  };
+  arm();
+  try {
+    let response: Response;
+    let text: string;
+    try {
+      response = await Promise.race([
+        fetchFn(url, {
+          method,
+          headers: init.headers,
+          body: init.body,
+          signal: controller.signal,
+        }),
+        givenUp,
+      ]);
+      arm();
+      text = await Promise.race([bodyText(response, arm), givenUp]);
+    } catch (error) {
+      throw failure(error);
+    }
+    const status = response.status;
+    if (status < 200 || status > 299) {
+      throw new ApiError(`Request failed with status code ${status}`, {
+        status,
+        data: decoded(text),
+        ...where,
+      });
+    }
+    return { status, data: call.asText ? text : decoded(text) };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    callerSignal?.removeEventListener("abort", onCallerAbort);
+  }
+}
+
+/** The whole body as text, read chunk by chunk where the platform streams it, calling `onChunk` for each. */
+async function bodyText(response: Response, onChunk: () => void): Promise<string> {
+  const reader = typeof TextDecoder === "function" ? response.body?.getReader?.() : undefined;
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  let text = "";
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onChunk();
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch (error) {
+    reader.cancel(error).catch(() => {});
+    throw error;
+  }
+  return text + decoder.decode();
 }
 
 let instance: Api | undefined;

@@ -1,4 +1,4 @@
-import { api } from "../api/client";
+import { ApiError, api } from "../api/client";
 import { fetchIncomes, type Income } from "../api/income";
 import { logWithStack, sleep, withTimeout } from "../common/async";
 import { ymNow } from "../common/formats";
@@ -32,8 +32,7 @@ async function onboardingNeeded(prefs: Preferences): Promise<boolean> {
 }
 
 function httpStatus(error: unknown): number | undefined {
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
-  return typeof status === "number" ? status : undefined;
+  return error instanceof ApiError ? error.status : undefined;
 }
 
 /** Gathers the facts of a launch from the device and the server, each step bounded in time. */

@@ -302,7 +302,7 @@ describe("registerFcmWithBackend against the real server", () => {
     [
       "a refused token is a logged failure",
       "   ",
-      ["FCM registration failed: AxiosError: Request failed with status code 400"],
+      ["FCM registration failed: ApiError: Request failed with status code 400"],
     ],
   ])("%s", async (_name, token, expected) => {
     const user = await signedInUser("device-token");

@@ -2,9 +2,8 @@
 // fetched again by the hooks that show it.
 import { notifyManager, QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
-import axios from "axios";
 import type { ReactNode } from "react";
-import { nodeHttpAdapter } from "../../../test/nodeHttp";
+import { nodeFetch } from "../../../test/nodeHttp";
 import { http, postAs, serverUrl, signedInUser } from "../../../test/server";
 import { setSecureStore } from "../../platform/secureStore";
 import { createMemoryStore } from "../../platform/storage";
@@ -65,7 +64,7 @@ import {
   useTransactions,
 } from "../transactions";
 
-axios.defaults.adapter = nodeHttpAdapter;
+globalThis.fetch = nodeFetch;
 jest.setTimeout(30_000);
 // Answers arrive on their own; their renders count as the test's.
 notifyManager.setNotifyFunction((notify) => act(notify));

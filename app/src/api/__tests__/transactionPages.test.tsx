@@ -1,9 +1,8 @@
 // The paged transactions list against the real server.
 import { notifyManager, QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
-import axios from "axios";
 import type { ReactNode } from "react";
-import { nodeHttpAdapter } from "../../../test/nodeHttp";
+import { nodeFetch } from "../../../test/nodeHttp";
 import { http, serverUrl, signedInUser } from "../../../test/server";
 import { setSecureStore } from "../../platform/secureStore";
 import { createMemoryStore } from "../../platform/storage";
@@ -11,7 +10,7 @@ import { api } from "../client";
 import { createQueryClient } from "../query";
 import { type TransactionQuery, useTransactionPages } from "../transactions";
 
-axios.defaults.adapter = nodeHttpAdapter;
+globalThis.fetch = nodeFetch;
 jest.setTimeout(30_000);
 notifyManager.setNotifyFunction((notify) => act(notify));
 
