@@ -48,12 +48,16 @@ const iconSubsets = new Map([
   [icons.FULL_FONT, icons.SUBSET_FONT],
   [icons.FULL_GLYPH_MAP, icons.SUBSET_GLYPH_MAP],
 ]);
-// On the web, Animated without its list components (see web/Animated.js).
-const webAnimated = require.resolve("react-native-web/dist/vendor/react-native/Animated/Animated.js", {
-  paths: [projectRoot],
-});
+// On the web, smaller stand-ins for two libraries' modules (see web/).
+const fromApp = (request) => require.resolve(request, { paths: [projectRoot] });
+const webStandIns = new Map([
+  [fromApp("react-native-web/dist/vendor/react-native/Animated/Animated.js"), "web/Animated.js"],
+  [fromApp("color"), "web/color.js"],
+  // Paper keeps an older copy of its own.
+  [require.resolve("color", { paths: [path.dirname(fromApp("react-native-paper/package.json"))] }), "web/color.js"],
+]);
 const replacementOf = (file, platform) => {
-  if (platform === "web" && file === webAnimated) return path.resolve(projectRoot, "web/Animated.js");
+  if (platform === "web" && webStandIns.has(file)) return path.resolve(projectRoot, webStandIns.get(file));
   const face = textFaces.find((f) => f.full === file);
   if (face) return platform === "web" ? face.woff2 : face.truetype;
   return iconSubsets.get(file);

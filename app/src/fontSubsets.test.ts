@@ -172,6 +172,21 @@ describe("Metro", () => {
     }
   });
 
+  it.each([
+    ["color", "web/color.js"],
+    ["react-native-web/dist/vendor/react-native/Animated/Animated.js", "web/Animated.js"],
+  ])("resolves %s to its stand-in on the web only", (request, standIn) => {
+    const file = require.resolve(request);
+    expect(resolveWith({ type: "sourceFile", filePath: file }, "web")).toEqual({
+      type: "sourceFile",
+      filePath: path.resolve(__dirname, "..", standIn),
+    });
+    expect(resolveWith({ type: "sourceFile", filePath: file }, "android")).toEqual({
+      type: "sourceFile",
+      filePath: file,
+    });
+  });
+
   it("leaves other modules and the other icon sets alone", () => {
     const vendor = path.dirname(path.dirname(icons.FULL_FONT));
     for (const resolution of [

@@ -3,6 +3,7 @@ import { fetchIncomes, type Income } from "../api/income";
 import { logWithStack, sleep, withTimeout } from "../common/async";
 import { ymNow } from "../common/formats";
 import { loadPreferences, type Preferences } from "../platform/preferences";
+import { splashWaitMs } from "./splashWait";
 
 export type LaunchTarget = "login" | "lock" | "onboarding" | "shell";
 
@@ -37,7 +38,7 @@ function httpStatus(error: unknown): number | undefined {
 
 /** Gathers the facts of a launch from the device and the server, each step bounded in time. */
 export async function launchDecision(): Promise<LaunchTarget> {
-  await sleep(900);
+  await sleep(splashWaitMs());
   try {
     const prefs = await withTimeout(loadPreferences(), 3000);
     const token = await withTimeout(api.token(), 3000);

@@ -1,0 +1,73 @@
+/** @jest-environment node */
+// The web build's small `color` gives what the package gives, for the calls the UI libraries make.
+type ColorFn = (input?: unknown) => {
+  alpha(v: number): ReturnType<ColorFn>;
+  fade(v: number): ReturnType<ColorFn>;
+  mix(other: ReturnType<ColorFn>, weight?: number): ReturnType<ColorFn>;
+  lighten(v: number): ReturnType<ColorFn>;
+  darken(v: number): ReturnType<ColorFn>;
+  rgb(): ReturnType<ColorFn>;
+  hsl(): ReturnType<ColorFn>;
+  string(places?: number): string;
+  hex(): string;
+  isLight(): boolean;
+  isDark(): boolean;
+};
+
+const small: ColorFn = require("../web/color");
+const paperDir = require("node:path").dirname(require.resolve("react-native-paper/package.json"));
+// The package as the navigation libraries use it, and the older copy Paper keeps.
+const packages: [string, ColorFn][] = [
+  ["color", jest.requireActual("color")],
+  ["Paper's color", jest.requireActual(require.resolve("color", { paths: [paperDir] }))],
+];
+
+const INPUTS: unknown[] = [
+  "#2563EB",
+  "#fff",
+  "#0B1220",
+  "#10b98180",
+  "#abcd",
+  "rgb(37, 99, 235)",
+  "rgba(0, 0, 0, 0.54)",
+  "rgba(28, 27, 31, 0.12)",
+  "rgb(50%, 20%, 100%)",
+  "rgba(255,255,255,.7)",
+  "hsl(210, 40%, 96%)",
+  "hsla(0, 84%, 60%, 0.5)",
+  "white",
+  "rebeccapurple",
+  "transparent",
+  [300, -4, 12],
+  0x336699,
+  undefined,
+];
+
+const OPERATIONS: [string, (c: ReturnType<ColorFn>, color: ColorFn) => unknown][] = [
+  ["string", (c) => c.string()],
+  ["rgb string", (c) => c.rgb().string()],
+  ["alpha", (c) => c.alpha(0.32).rgb().string()],
+  ["alpha out of range", (c) => c.alpha(1.5).rgb().string()],
+  ["fade", (c) => c.fade(0.5).rgb().string()],
+  ["mix", (c, color) => c.mix(color("#1C1B1F"), 0.12).rgb().string()],
+  ["mix with alpha", (c, color) => c.mix(color("rgba(103, 80, 164, 0.4)")).rgb().string()],
+  ["lighten", (c) => c.lighten(0.3).rgb().string()],
+  ["darken", (c) => c.darken(0.2).rgb().string()],
+  ["darken as hsl", (c) => c.darken(0.2).string()],
+  ["hsl", (c) => c.hsl().string()],
+  ["hex", (c) => c.hex()],
+  ["light or dark", (c) => [c.isLight(), c.isDark()]],
+];
+
+describe.each(packages)("as %s", (_package, real) => {
+  describe.each(INPUTS.map((input) => [JSON.stringify(input) ?? "undefined", input]))("%s", (_name, input) => {
+    it.each(OPERATIONS)("%s", (_op, operation) => {
+      expect(operation(small(input), small)).toEqual(operation(real(input), real));
+    });
+  });
+
+  it.each(["not a colour", "#12", "rgb(1, 2)"])("refuses %s", (input) => {
+    expect(() => real(input)).toThrow("Unable to parse color");
+    expect(() => small(input)).toThrow("Unable to parse color");
+  });
+});
