@@ -1,3 +1,4 @@
+import { dayText, readYmd } from "./dates";
 import { monthName, parseColor, roundHalfAway, rs, shiftMonth, titleCase, ymd } from "./formats";
 import {
   applyInputFilters,
@@ -204,5 +205,32 @@ describe("amount filters", () => {
     ["abc", true],
   ])("validSignedAmount(%p) is %p", (text, expected) => {
     expect(validSignedAmount(text)).toBe(expected);
+  });
+});
+
+describe("days and months as text", () => {
+  test.each([
+    ["2024-02-29", [2024, 1, 29]],
+    ["2025-12-31", [2025, 11, 31]],
+    ["0099-05-01", [99, 4, 1]],
+    ["2025-02-29", null],
+    ["2025-04-31", null],
+    ["2025-13-01", null],
+    ["2025-00-10", null],
+    ["2025-04-00", null],
+    ["2025-4-01", null],
+    ["2025-04-01T00:00", null],
+  ])("readYmd(%s)", (text, expected) => {
+    const day = readYmd(text);
+    expect(day && [day.getFullYear(), day.getMonth(), day.getDate()]).toEqual(expected);
+    if (day) expect(ymd(day)).toBe(text);
+  });
+
+  test.each([
+    [new Date(2025, 3, 5), "05 Apr 2025"],
+    [new Date(2024, 8, 30, 23, 59), "30 Sep 2024"],
+    [new Date(2026, 11, 1), "01 Dec 2026"],
+  ])("dayText(%s) is %s", (date, text) => {
+    expect(dayText(date)).toBe(text);
   });
 });

@@ -1,5 +1,29 @@
-import { format } from "date-fns";
-import { enUS } from "date-fns/locale/en-US";
+const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+
+const pad = (value: number, width: number) => String(value).padStart(width, "0");
+
+/** A date's local year and month as a Month key ("yyyy-MM"). */
+function monthKey(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}`;
+}
+
+/** The English name of a month, 0 for January. */
+export function monthNameOf(monthIndex: number): string {
+  return MONTH_NAMES[monthIndex] ?? "";
+}
 
 const indianGrouping = new Intl.NumberFormat("en-IN", { maximumFractionDigits: 0, useGrouping: true });
 
@@ -20,7 +44,7 @@ export function rs(amount: number): string {
 
 /** The Month key of the current local date. */
 export function ymNow(): string {
-  return format(new Date(), "yyyy-MM", { locale: enUS });
+  return monthKey(new Date());
 }
 
 /** A whole number, halves rounded away from zero: 2.5 → 3, -2.5 → -3. */
@@ -38,12 +62,12 @@ export function wholePercent(part: number): number {
 export function shiftMonth(month: string, delta: number): string {
   const [year, monthNumber] = month.split("-").map(Number) as [number, number];
   const first = new Date(year, monthNumber - 1 + delta, 1);
-  return `${first.getFullYear()}-${String(first.getMonth() + 1).padStart(2, "0")}`;
+  return monthKey(first);
 }
 
 /** A date as "yyyy-MM-dd" in local time. */
 export function ymd(date: Date): string {
-  return format(date, "yyyy-MM-dd", { locale: enUS });
+  return `${monthKey(date)}-${pad(date.getDate(), 2)}`;
 }
 
 /** A Month key ("yyyy-MM") as "MMMM yyyy"; anything else is an error. */
@@ -51,7 +75,7 @@ export function monthName(month: string): string {
   const match = /^(\d{4})-(\d{2})$/.exec(month);
   const monthIndex = match ? Number(match[2]) - 1 : -1;
   if (!match || monthIndex < 0 || monthIndex > 11) throw new RangeError(`Not a month key: ${month}`);
-  return format(new Date(Number(match[1]), monthIndex, 1), "MMMM yyyy", { locale: enUS });
+  return `${monthNameOf(monthIndex)} ${match[1]}`;
 }
 
 /** CREDIT_CARD shows as "Credit card". */
