@@ -36,6 +36,44 @@ function dateFnsByFunction({ types: t }) {
   };
 }
 
+const contractSources = path.resolve(__dirname, "../contract/src");
+
+/** The contract's file of each value it exports, read from the sources' `export const|function NAME`. */
+function contractExports() {
+  const files = new Map();
+  for (const file of fs.readdirSync(contractSources)) {
+    if (!file.endsWith(".ts") || file === "index.ts") continue;
+    const text = fs.readFileSync(path.join(contractSources, file), "utf8");
+    for (const match of text.matchAll(/^export (?:const|function|class) ([A-Za-z0-9_$]+)/gm)) {
+      files.set(match[1], path.join(contractSources, file));
+    }
+  }
+  return files;
+}
+
+// The contract's index brings every resource's schemas: a value comes from the file that defines it.
+function contractByFile({ types: t }) {
+  const files = contractExports();
+  return {
+    visitor: {
+      ImportDeclaration(decl, state) {
+        const { node } = decl;
+        if (node.source.value !== "@korvel/contract" || node.importKind === "type") return;
+        const values = node.specifiers.filter((s) => t.isImportSpecifier(s) && s.importKind !== "type");
+        if (node.specifiers.some((s) => !t.isImportSpecifier(s))) return;
+        if (!values.every((s) => files.has(s.imported.name))) return;
+        const from = path.dirname(state.filename);
+        decl.replaceWithMultiple(
+          values.map((s) => {
+            const relative = path.relative(from, files.get(s.imported.name)).replace(/\\/g, "/");
+            return t.importDeclaration([t.importSpecifier(s.local, s.imported)], t.stringLiteral(relative));
+          }),
+        );
+      },
+    },
+  };
+}
+
 /** Paper's plugin, with the two themes its list of files leaves out (they would bring its whole index). */
 function paperByFile() {
   const paper = path.dirname(require.resolve("react-native-paper/package.json"));
@@ -54,6 +92,6 @@ module.exports = (api) => {
   const test = api.env("test");
   return {
     presets: ["babel-preset-expo"],
-    plugins: test ? [requireOnDemand] : [dateFnsByFunction, paperByFile()],
+    plugins: test ? [requireOnDemand] : [dateFnsByFunction, contractByFile, paperByFile()],
   };
 };

@@ -50,11 +50,13 @@ const iconSubsets = new Map([
 ]);
 // On the web, smaller stand-ins for two libraries' modules (see web/).
 const fromApp = (request) => require.resolve(request, { paths: [projectRoot] });
+const paperDir = path.dirname(fromApp("react-native-paper/package.json"));
 const webStandIns = new Map([
   [fromApp("react-native-web/dist/vendor/react-native/Animated/Animated.js"), "web/Animated.js"],
   [fromApp("color"), "web/color.js"],
   // Paper keeps an older copy of its own.
-  [require.resolve("color", { paths: [path.dirname(fromApp("react-native-paper/package.json"))] }), "web/color.js"],
+  [require.resolve("color", { paths: [paperDir] }), "web/color.js"],
+  [path.join(paperDir, "lib/module/styles/themes/v2/colors.js"), "web/paperColors.js"],
 ]);
 const replacementOf = (file, platform) => {
   if (platform === "web" && webStandIns.has(file)) return path.resolve(projectRoot, webStandIns.get(file));

@@ -4,7 +4,6 @@ import { StartGate } from "./App";
 import { api } from "./api/client";
 import { logWithStack, withTimeout } from "./common/async";
 import { sessionExpiredNavigation } from "./navigation/navigator";
-import { NotificationService } from "./services/notifications";
 import { AppThemeController } from "./theme/controller";
 
 function installErrorHandler(): void {
@@ -33,5 +32,8 @@ export async function main(): Promise<void> {
   }
   api.onSessionExpired = sessionExpiredNavigation;
   release();
-  void NotificationService.init();
+  // Not waited for; its code comes after the first screen's.
+  void import("./services/notifications")
+    .then(({ NotificationService }) => NotificationService.init())
+    .catch((error: unknown) => logWithStack("Notification service failed to start: ", error));
 }

@@ -71,3 +71,42 @@ describe.each(packages)("as %s", (_package, real) => {
     expect(() => small(input)).toThrow("Unable to parse color");
   });
 });
+
+describe("Paper's Material 2 colours", () => {
+  const fs = require("node:fs") as typeof import("node:fs");
+  const path = require("node:path") as typeof import("node:path");
+  const standIn: Record<string, string> = require("../web/paperColors");
+  const full = fs.readFileSync(path.join(paperDir, "lib/module/styles/themes/v2/colors.js"), "utf8");
+  const valueIn = (name: string) => new RegExp(`export const ${name} = '([^']*)';`).exec(full)?.[1];
+
+  /** Every name Paper's modules read from the palette: named imports, and members of a namespace import. */
+  function namesPaperReads(): string[] {
+    const names = new Set<string>();
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(file);
+        else if (entry.name.endsWith(".js")) {
+          const text = fs.readFileSync(file, "utf8");
+          for (const m of text.matchAll(/import \{([^}]*)\} from '[./]*(?:styles\/)?(?:themes\/v2\/)?colors'/g)) {
+            for (const name of (m[1] ?? "").split(",")) if (name.trim()) names.add(name.trim());
+          }
+          const namespace = /import \* as (\w+) from '[./]*(?:styles\/)?themes\/v2\/colors'/.exec(text)?.[1];
+          if (namespace && !file.endsWith(`${path.sep}index.js`)) {
+            for (const m of text.matchAll(new RegExp(`${namespace}\\.(\\w+)`, "g"))) names.add(m[1] ?? "");
+          }
+        }
+      }
+    };
+    walk(path.join(paperDir, "lib/module"));
+    return [...names].sort();
+  }
+
+  it("holds every colour Paper's modules read, with the palette's value", () => {
+    const names = namesPaperReads();
+    expect(names).toEqual(expect.arrayContaining(["black", "white"]));
+    expect(Object.fromEntries(names.map((name) => [name, standIn[name]]))).toEqual(
+      Object.fromEntries(names.map((name) => [name, valueIn(name)])),
+    );
+  });
+});
