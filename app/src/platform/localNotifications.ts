@@ -18,6 +18,9 @@ export interface LocalNotification {
   payload: string;
 }
 
+/** Whether notifications may be shown: allowed, refused (by the user or the platform), or not asked yet. */
+export type NotificationAccess = "allowed" | "refused" | "undecided";
+
 /** The platform's local notifications, shown with the app's launcher icon. */
 export interface LocalNotifications {
   /**
@@ -30,12 +33,20 @@ export interface LocalNotifications {
   cancel(id: number): Promise<void>;
   /** Asks the user to allow notifications when not decided yet; true when they are allowed. */
   requestPermission(): Promise<boolean>;
+  /** Whether notifications may be shown now, without asking. */
+  permission(): Promise<NotificationAccess>;
 }
 
-/** Local notifications in memory (tests): what is shown, and taps on demand. */
-export function createMemoryLocalNotifications(options: { failInitialize?: Error } = {}) {
+/**
+ * Local notifications in memory (tests): what is shown, and taps on demand. Notifications are allowed unless
+ * `access` says otherwise; asked while undecided, the user answers `answer` (allows, unless given).
+ */
+export function createMemoryLocalNotifications(
+  options: { failInitialize?: Error; access?: NotificationAccess; answer?: "allowed" | "refused" } = {},
+) {
   const shown = new Map<number, LocalNotification>();
   const log: string[] = [];
+  let access = options.access ?? "allowed";
   let onTap: ((payload: string | null) => void) | undefined;
   const notifications: LocalNotifications = {
     async initialize(init) {
@@ -53,7 +64,11 @@ export function createMemoryLocalNotifications(options: { failInitialize?: Error
     },
     async requestPermission() {
       log.push("request permission");
-      return true;
+      if (access === "undecided") access = options.answer ?? "allowed";
+      return access === "allowed";
+    },
+    async permission() {
+      return access;
     },
   };
   return {

@@ -8,6 +8,7 @@ function fakeExpoNotifications() {
   const scheduled: unknown[] = [];
   let handler: { handleNotification: (note: unknown) => Promise<Record<string, boolean>> } | undefined;
   let last: unknown = null;
+  let permissions = { granted: true, status: "granted", canAskAgain: true };
   const subscribe = (set: Set<Listener>) => (listener: Listener) => {
     set.add(listener);
     return { remove: () => set.delete(listener) };
@@ -16,6 +17,7 @@ function fakeExpoNotifications() {
     module: {
       AndroidImportance: { HIGH: 6, DEFAULT: 5 },
       AndroidNotificationPriority: { HIGH: "high" },
+      PermissionStatus: { GRANTED: "granted", DENIED: "denied", UNDETERMINED: "undetermined" },
       addNotificationReceivedListener: subscribe(received),
       addNotificationResponseReceivedListener: subscribe(responses),
       getLastNotificationResponseAsync: async () => last,
@@ -32,7 +34,7 @@ function fakeExpoNotifications() {
         return "id";
       },
       dismissNotificationAsync: async () => {},
-      getPermissionsAsync: async () => ({ granted: true, canAskAgain: true }),
+      getPermissionsAsync: async () => permissions,
       requestPermissionsAsync: async () => ({ granted: true }),
       getDevicePushTokenAsync: async () => ({ type: "android", data: "fcm-token" }),
     },
@@ -48,6 +50,9 @@ function fakeExpoNotifications() {
       last = { notification: note, actionIdentifier: "default" };
     },
     present: (note: unknown) => handler?.handleNotification(note),
+    permit: (next: typeof permissions) => {
+      permissions = next;
+    },
   };
 }
 
@@ -146,10 +151,42 @@ describe("the Android notifications adapter", () => {
     });
   });
 
+  test.each([
+    ["granted", true, "allowed"],
+    ["denied", false, "refused"],
+    ["undetermined", false, "undecided"],
+  ])("permission %s reads as %s, without asking", async (status, granted, access) => {
+    const { fake, local: notifications } = load();
+    fake.permit({ granted, status, canAskAgain: true });
+    await expect(notifications.permission()).resolves.toBe(access);
+  });
+
   test("push starts only in a build that carries its configuration", async () => {
     await expect(load({}).push.start()).rejects.toThrow("not configured");
     const { push } = load();
     await expect(push.start()).resolves.toBeUndefined();
     await expect(push.token()).resolves.toBe("fcm-token");
+  });
+});
+
+describe("the browser's notifications adapter", () => {
+  const adapter = () => {
+    const web: typeof import("./notificationsDevice.web") = require("./notificationsDevice.web");
+    return web.deviceNotifications().local;
+  };
+  afterEach(() => {
+    delete (globalThis as { Notification?: unknown }).Notification;
+  });
+
+  test.each([
+    ["granted", "allowed"],
+    ["denied", "refused"],
+    ["default", "undecided"],
+    [undefined, "refused"],
+  ])("permission %s reads as %s, without asking", async (permission, access) => {
+    const requestPermission = jest.fn();
+    if (permission) Object.assign(globalThis, { Notification: { permission, requestPermission } });
+    await expect(adapter().permission()).resolves.toBe(access);
+    expect(requestPermission).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import Constants from "expo-constants";
 import * as Notifications from "expo-notifications";
-import type { LocalNotifications, NotificationChannel } from "./localNotifications";
+import type { LocalNotifications, NotificationAccess, NotificationChannel } from "./localNotifications";
 import type { PushMessage, PushMessaging } from "./pushMessaging";
 
 // Android: local notifications, channels, taps and the messaging token through expo-notifications, which
@@ -80,6 +80,12 @@ async function requestPermission(): Promise<boolean> {
   return (await Notifications.requestPermissionsAsync()).granted;
 }
 
+async function permission(): Promise<NotificationAccess> {
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return "allowed";
+  return current.status === Notifications.PermissionStatus.DENIED ? "refused" : "undecided";
+}
+
 function localNotifications(): LocalNotifications {
   let stopTaps: (() => void) | undefined;
   return {
@@ -122,6 +128,7 @@ function localNotifications(): LocalNotifications {
       await Notifications.dismissNotificationAsync(String(id));
     },
     requestPermission,
+    permission,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { LocalNotifications } from "./localNotifications";
+import type { LocalNotifications, NotificationAccess } from "./localNotifications";
 import type { PushMessaging } from "./pushMessaging";
 
 // The browser: no push messaging; local notifications through the Notification API where the user allows them.
@@ -35,6 +35,11 @@ function localNotifications(): LocalNotifications {
       if (Notification.permission === "default")
         return (await Notification.requestPermission()) === "granted";
       return Notification.permission === "granted";
+    },
+    async permission(): Promise<NotificationAccess> {
+      // A browser without notifications can show none.
+      if (!available() || Notification.permission === "denied") return "refused";
+      return Notification.permission === "granted" ? "allowed" : "undecided";
     },
   };
 }

@@ -1,13 +1,17 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale/en-US";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
-import { Icon, Text } from "react-native-paper";
-import type { DatePickerModal as PickerModal } from "react-native-paper-dates";
+import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { Button, Divider, Icon, IconButton, Text, useTheme } from "react-native-paper";
+import type * as Dates from "react-native-paper-dates";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { clampDay, dayText, startOfDay } from "../common/dates";
 import { manrope } from "../theme/fonts";
 import { brand, primaryAlpha, useAppPalette } from "../theme/palette";
 import { PCard } from "./PCard";
 
-type Picker = typeof PickerModal;
+/** The parts of the date picker's library that the dialog is made of. */
+type Picker = Pick<typeof Dates, "Calendar" | "DatePickerInput">;
 
 let picker: Picker | undefined;
 let pickerLoading: Promise<Picker> | undefined;
@@ -17,7 +21,7 @@ function loadPicker(): Promise<Picker> {
   pickerLoading ??= import("react-native-paper-dates").then(
     (dates) => {
       dates.registerTranslation("en", dates.en);
-      picker = dates.DatePickerModal;
+      picker = { Calendar: dates.Calendar, DatePickerInput: dates.DatePickerInput };
       return picker;
     },
     (error: unknown) => {
@@ -26,6 +30,149 @@ function loadPicker(): Promise<Picker> {
     },
   );
   return pickerLoading;
+}
+
+/** How a day is typed in the picker (the library's en-US order). */
+const TYPED_FORMAT = "MM/DD/YYYY";
+const OK = "OK";
+
+interface PickerDialogProps {
+  picker: Picker;
+  title: string;
+  /** The day shown chosen when the dialog opens, within the range. */
+  start: Date;
+  range: { startDate: Date; endDate: Date };
+  onDismiss: () => void;
+  onConfirm: (date: Date) => void;
+}
+
+/**
+ * The date picker: a dialog named by its title, with a header in `surfaceSoft` (the title, the chosen day,
+ * the switch to typing) over a calendar whose years are those of the range.
+ */
+function PickerDialog({ picker, title, start, range, onDismiss, onConfirm }: PickerDialogProps) {
+  const { Calendar, DatePickerInput } = picker;
+  const palette = useAppPalette();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const wide = useWindowDimensions().width > 650;
+  const [day, setDay] = useState(start);
+  const [typing, setTyping] = useState(false);
+  const [typedError, setTypedError] = useState<string | null>(null);
+  const typedLabel = `${title} (${TYPED_FORMAT})`;
+  // A typed day the picker refuses keeps it open with its message.
+  const confirm = () => {
+    if (!(typing && typedError)) onConfirm(day);
+  };
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType={Platform.OS === "web" ? "none" : "slide"}
+      statusBarTranslucent
+      onRequestClose={onDismiss}
+      aria-label={title}
+    >
+      {/* A tap beside the dialog closes it; the close button is the accessible way. */}
+      <View
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onDismiss}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
+        <View style={[styles.dialog, wide ? styles.wide : null, { backgroundColor: palette.surface }]}>
+          <View
+            style={{
+              backgroundColor: palette.surfaceSoft,
+              paddingTop: wide ? 0 : insets.top,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            }}
+          >
+            <View style={styles.bar}>
+              <IconButton
+                icon="close"
+                iconColor={palette.text}
+                accessibilityLabel="Close"
+                onPress={onDismiss}
+                testID="react-native-paper-dates-close"
+              />
+              <Button
+                mode="text"
+                textColor={brand.primary}
+                labelStyle={manrope("700")}
+                onPress={confirm}
+                testID="react-native-paper-dates-save"
+              >
+                {OK}
+              </Button>
+            </View>
+            <View style={styles.headline}>
+              <View style={styles.fill}>
+                <Text
+                  accessibilityRole="header"
+                  style={[styles.title, manrope("700"), { color: palette.text }]}
+                >
+                  {title}
+                </Text>
+                <Text style={[styles.day, manrope("600"), { color: palette.text }]}>
+                  {format(day, "MMM d", { locale: enUS })}
+                </Text>
+              </View>
+              <IconButton
+                icon={typing ? "calendar-blank" : "pencil-outline"}
+                iconColor={palette.text}
+                accessibilityLabel={typing ? "Pick date from calendar" : "Type in date"}
+                onPress={() => {
+                  setTyping(!typing);
+                  setTypedError(null);
+                }}
+                testID="react-native-paper-dates-toggle-edit"
+              />
+            </View>
+          </View>
+          <Divider style={{ backgroundColor: palette.border }} />
+          {typing ? (
+            <View style={styles.typing}>
+              <DatePickerInput
+                locale="en"
+                inputMode="start"
+                withModal={false}
+                mode="outlined"
+                label={typedLabel}
+                withDateFormatInLabel={false}
+                accessibilityLabel={typedLabel}
+                value={day}
+                onChange={(date) => {
+                  if (date) setDay(date);
+                }}
+                onValidationError={setTypedError}
+                validRange={range}
+                autoFocus
+                autoComplete="off"
+                style={{ backgroundColor: palette.surface }}
+              />
+            </View>
+          ) : (
+            <View style={styles.fill}>
+              <Calendar
+                locale="en"
+                mode="single"
+                date={day}
+                onChange={({ date }) => {
+                  if (date) setDay(date);
+                }}
+                validRange={range}
+                startYear={range.startDate.getFullYear()}
+                endYear={range.endDate.getFullYear()}
+              />
+            </View>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
 }
 
 export interface DateFieldProps {
@@ -68,7 +215,7 @@ export function DateField({
 }: DateFieldProps) {
   const palette = useAppPalette();
   const [open, setOpen] = useState(false);
-  const [DatePickerModal, setPicker] = useState<Picker | undefined>(() => picker);
+  const [DatePicker, setPicker] = useState<Picker | undefined>(() => picker);
   // The picker's code comes while the field shows; a tap before it has come opens the picker then.
   const fetchPicker = useCallback(() => {
     loadPicker().then(
@@ -81,15 +228,10 @@ export function DateField({
   }, [fetchPicker]);
   const shown = value ? dayFormat(value) : emptyText;
   // A day outside the range would open the picker on a day it refuses.
-  const startTime = clampDay(
-    startOfDay(opensAt ?? value ?? new Date()),
-    startOfDay(first),
-    startOfDay(last),
-  ).getTime();
+  const start = clampDay(startOfDay(opensAt ?? value ?? new Date()), startOfDay(first), startOfDay(last));
   const firstTime = startOfDay(first).getTime();
   const lastTime = startOfDay(last).getTime();
-  // Kept while the days stay the same: the picker starts over whenever it is given new dates.
-  const start = useMemo(() => new Date(startTime), [startTime]);
+  // Kept while the days stay the same, so that the calendar is not drawn again on every render.
   const range = useMemo(
     () => ({ startDate: new Date(firstTime), endDate: new Date(lastTime) }),
     [firstTime, lastTime],
@@ -100,7 +242,7 @@ export function DateField({
       <Pressable
         onPress={() => {
           setOpen(true);
-          if (!DatePickerModal) fetchPicker();
+          if (!DatePicker) fetchPicker();
         }}
         disabled={disabled}
         accessibilityRole="button"
@@ -111,9 +253,9 @@ export function DateField({
       >
         <Icon source={icon} size={22} color={disabled ? palette.muted : brand.primary} />
         <View style={styles.texts}>
-          <Text style={[styles.title, manrope("700"), { color: palette.text }]}>{label}</Text>
+          <Text style={[styles.rowTitle, manrope("700"), { color: palette.text }]}>{label}</Text>
           <Text
-            style={[styles.day, { color: palette.muted }]}
+            style={[styles.rowDay, { color: palette.muted }]}
             testID={testID ? `${testID}-value` : undefined}
           >
             {shown}
@@ -121,19 +263,16 @@ export function DateField({
         </View>
         <Icon source="chevron-right" size={20} color={palette.muted} />
       </Pressable>
-      {DatePickerModal ? (
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible={open}
-          date={start}
-          validRange={range}
-          label={`Select ${label.toLowerCase()}`}
-          saveLabel="OK"
+      {open && DatePicker ? (
+        <PickerDialog
+          picker={DatePicker}
+          title={`Select ${label.toLowerCase()}`}
+          start={start}
+          range={range}
           onDismiss={() => setOpen(false)}
-          onConfirm={({ date }) => {
+          onConfirm={(date) => {
             setOpen(false);
-            if (date) onChange(startOfDay(date));
+            onChange(startOfDay(date));
           }}
         />
       ) : null}
@@ -144,6 +283,15 @@ export function DateField({
 const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 16, paddingVertical: 14 },
   texts: { flex: 1, marginHorizontal: 14 },
-  title: { fontSize: 15 },
-  day: { fontSize: 14, marginTop: 2 },
+  rowTitle: { fontSize: 15 },
+  rowDay: { fontSize: 14, marginTop: 2 },
+  fill: { flex: 1 },
+  centre: { alignItems: "center", justifyContent: "center" },
+  dialog: { flex: 1, width: "100%", overflow: "hidden" },
+  wide: { maxWidth: 400, maxHeight: 600, borderRadius: 8 },
+  bar: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", height: 56 },
+  headline: { flexDirection: "row", alignItems: "center", height: 75, paddingLeft: 24, paddingRight: 12 },
+  title: { fontSize: 13, letterSpacing: 0.5 },
+  day: { fontSize: 25, marginTop: 5 },
+  typing: { padding: 12 },
 });

@@ -1,7 +1,7 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
-import { useEffect, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { useCallback, useEffect, useState } from "react";
+import { AppState, Platform, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Icon, Text } from "react-native-paper";
 import { en, registerTranslation, TimePickerModal } from "react-native-paper-dates";
 import { Api } from "../../api/client";
@@ -15,6 +15,7 @@ import {
   useSaveReminder,
 } from "../../api/reminders";
 import { usePage } from "../../navigation/navigator";
+import { notificationPlatform } from "../../platform/notificationPlatform";
 import { loadPreferences } from "../../platform/preferences";
 import { CHECKIN_PREFS, NotificationService, WEEKDAYS } from "../../services/notifications";
 import { manrope } from "../../theme/fonts";
@@ -94,6 +95,31 @@ async function loadCheckin(): Promise<CheckinSettings> {
   return checkinSettings(dailyCheckin(reminders), await prefs.getBool(CHECKIN_PREFS.sound));
 }
 
+export const NOTIFICATIONS_OFF = `Notifications are off for Korvel Radez, so this reminder cannot appear. Allow notifications in the ${
+  Platform.OS === "web" ? "browser's" : "device's"
+} settings.`;
+
+/** Whether the platform refuses notifications now; read again whenever the app comes back to the front. */
+function useNotificationsRefused(): [boolean, () => void] {
+  const [refused, setRefused] = useState(false);
+  const read = useCallback(() => {
+    notificationPlatform()
+      .local.permission()
+      .then(
+        (access) => setRefused(access === "refused"),
+        () => {},
+      );
+  }, []);
+  useEffect(() => {
+    read();
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state === "active") read();
+    });
+    return () => subscription.remove();
+  }, [read]);
+  return [refused, read];
+}
+
 const DAY_NAMES: Record<string, string> = {
   MON: "Monday",
   TUE: "Tuesday",
@@ -156,6 +182,7 @@ export function ReminderSettingsScreen() {
   const stored = useQuery(reminderKeys.checkin(), loadCheckin, { refetchOnReturn: false });
   const saveReminder = useSaveReminder();
   const { busy: saving, run } = useOperation();
+  const [notificationsOff, readNotifications] = useNotificationsRefused();
 
   const _load = (loaded: CheckinSettings | undefined, error: unknown) => {
     if (!loading) return;
@@ -179,8 +206,11 @@ export function ReminderSettingsScreen() {
     const { enabled, hour, minute, days, sound, smart } = settings;
     return run(async (live) => {
       // Carried on after the screen has gone; only its outcome is no longer shown.
-      if (enabled) await NotificationService.scheduleDaily(hour, minute, days, sound, smart);
-      else await NotificationService.cancelDaily();
+      if (enabled) {
+        await NotificationService.scheduleDaily(hour, minute, days, sound, smart);
+        // Scheduling asks for the permission when it is not decided yet.
+        readNotifications();
+      } else await NotificationService.cancelDaily();
       await live(saveReminder.mutateAsync(reminderBody(settings)));
       toast("Daily check-in saved");
     });
@@ -204,6 +234,19 @@ export function ReminderSettingsScreen() {
             </View>
           ) : (
             <ScrollView contentContainerStyle={styles.column}>
+              {/* Mounted throughout, so that a screen reader tells when the note comes. */}
+              <View accessibilityLiveRegion="polite">
+                {notificationsOff ? (
+                  <PCard style={styles.note} testID="checkin-notifications-off">
+                    <View style={styles.noteRow}>
+                      <Icon source="bell-off-outline" size={22} color={brand.red} />
+                      <Text style={[styles.noteText, manrope("600"), { color: palette.text }]}>
+                        {NOTIFICATIONS_OFF}
+                      </Text>
+                    </View>
+                  </PCard>
+                ) : null}
+              </View>
               <PCard padding={0}>
                 <SwitchRow
                   title="Enable daily check-in"
@@ -320,4 +363,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 15 },
   dimmed: { opacity: 0.5 },
   button: { marginTop: 24 },
+  note: { marginBottom: 14 },
+  noteRow: { flexDirection: "row", alignItems: "center" },
+  noteText: { flex: 1, fontSize: 14, lineHeight: 20, marginLeft: 14 },
 });

@@ -318,9 +318,11 @@ export function TransactionsScreen() {
         accessibilityLabel="Filter transactions"
         testID="filter-button"
       />
-      <Badge visible={count > 0} size={16} style={styles.badge} testID="filter-badge">
-        {count}
-      </Badge>
+      {count > 0 ? (
+        <Badge size={16} style={styles.badge} testID="filter-badge">
+          {count}
+        </Badge>
+      ) : null}
     </View>,
     <IconButton
       key="add"

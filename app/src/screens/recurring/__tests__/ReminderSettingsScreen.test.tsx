@@ -4,10 +4,13 @@ import { http, signedInUser } from "../../../../test/server";
 import { parseReminder } from "../../../api/reminders";
 import { push } from "../../../navigation/navigator";
 import { createMemoryAlarms } from "../../../platform/alarms";
-import { createMemoryLocalNotifications } from "../../../platform/localNotifications";
+import {
+  createMemoryLocalNotifications,
+  type NotificationAccess,
+} from "../../../platform/localNotifications";
 import { setNotificationPlatform } from "../../../platform/notificationPlatform";
 import { createMemoryPushMessaging } from "../../../platform/pushMessaging";
-import { checkinSettings, DEFAULT_CHECKIN, reminderBody } from "../ReminderSettingsScreen";
+import { checkinSettings, DEFAULT_CHECKIN, NOTIFICATIONS_OFF, reminderBody } from "../ReminderSettingsScreen";
 
 jest.setTimeout(30_000);
 
@@ -72,11 +75,16 @@ describe("stored check-in as the screen reads it", () => {
   });
 });
 
-/** A device with in-memory alarms; placing one may be made to wait for `placing` and fail. */
-function deviceNotifications(opts: { placing?: Promise<void> } = {}) {
+/**
+ * A device with in-memory alarms; placing one may be made to wait for `placing` and fail. Notifications are
+ * allowed unless `access` says otherwise; asked while undecided, the user answers `answer`.
+ */
+function deviceNotifications(
+  opts: { placing?: Promise<void>; access?: NotificationAccess; answer?: "allowed" | "refused" } = {},
+) {
   const alarms = createMemoryAlarms();
-  const local = createMemoryLocalNotifications();
-  const { placing } = opts;
+  const { placing, access, answer } = opts;
+  const local = createMemoryLocalNotifications({ access, answer });
   const manager = placing
     ? {
         ...alarms.manager,
@@ -269,6 +277,29 @@ describe("daily check-in settings against the real server", () => {
     await screen.findByText("Save check-in");
     expect(checkedDays()).toEqual(ALL.slice(0, 6));
     expect(await storedReminders(user.token)).toEqual([]);
+  });
+});
+
+describe("the note on notifications refused", () => {
+  test.each<[string, NotificationAccess, "allowed" | "refused" | undefined, boolean, boolean]>([
+    ["allowed", "allowed", undefined, false, false],
+    ["refused", "refused", undefined, true, true],
+    ["refused when asked on saving", "undecided", "refused", false, true],
+    ["allowed when asked on saving", "undecided", "allowed", false, false],
+  ])("notifications %s: the save succeeds all the same", async (_name, access, answer, before, after) => {
+    const user = await signedInUser("checkin-access");
+    freshDevice({ secure: { token: user.token } });
+    const device = deviceNotifications({ access, answer });
+    await openCheckin();
+    await screen.findByRole("button", { name: "Time, 9:00 PM" });
+    const noted = () => screen.queryByText(NOTIFICATIONS_OFF) !== null;
+    await waitFor(() => expect(noted()).toBe(before));
+
+    fireEvent.press(screen.getByText("Save check-in"));
+    await screen.findByText("Daily check-in saved");
+    await waitFor(() => expect(noted()).toBe(after));
+    expect(device.alarms.placed.has(901)).toBe(true);
+    expect(await storedReminders(user.token)).toHaveLength(1);
   });
 });
 

@@ -143,7 +143,7 @@ describe("transactions list", () => {
       fireEvent.press(screen.getByRole("radio", { name: "Expense" }));
     });
     await waitFor(() => gone("Salary March"));
-    expect(screen.getByTestId("filter-badge")).not.toBeVisible();
+    expect(screen.queryByTestId("filter-badge")).toBeNull();
 
     await act(async () => {
       fireEvent.press(screen.getByLabelText("Filter transactions"));
@@ -172,7 +172,7 @@ describe("transactions list", () => {
     expect(screen.getByRole("radio", { name: "Expense" })).toBeChecked();
   });
 
-  test("Clear all keeps the search text and the type", async () => {
+  test("either Clear all empties the filters and hides the badge; the search text and the type stay", async () => {
     const u = await user("txclear");
     await addTx(u, { note: "Tea stall", txDate: "2025-03-10" });
     await addTx(u, { note: "Tea leaves", txDate: "2025-02-01" });
@@ -182,18 +182,48 @@ describe("transactions list", () => {
     await act(async () => {
       fireEvent(screen.getByLabelText("Search transactions"), "submitEditing");
     });
+    await act(async () => {
+      fireEvent.press(screen.getByRole("radio", { name: "Expense" }));
+    });
     await waitFor(() => gone("Salary March"));
 
+    const filterBy = async (type: string) => {
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText("Filter transactions"));
+      });
+      await screen.findByText("Apply filter");
+      await act(async () => {
+        fireEvent.press(screen.getAllByRole("radio", { name: type }).at(-1) as never);
+      });
+      await act(async () => {
+        fireEvent.press(screen.getByText("Apply filter"));
+      });
+      await screen.findByText("No matching transactions.");
+      expect(screen.getByTestId("filter-badge")).toHaveTextContent("1");
+    };
+    const unfiltered = async () => {
+      await shown("Tea stall", "Tea leaves");
+      gone("Salary March");
+      expect(screen.queryByTestId("filter-badge")).toBeNull();
+      expect(screen.queryByTestId("active-filters")).toBeNull();
+      expect(screen.getByLabelText("Search transactions").props.value).toBe("tea");
+      expect(screen.getByRole("radio", { name: "Expense" })).toBeChecked();
+    };
+
+    await filterBy("Investment");
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId("active-filters")).getByText("Clear all"));
+    });
+    await unfiltered();
+
+    await filterBy("Income");
     await act(async () => {
       fireEvent.press(screen.getByLabelText("Filter transactions"));
     });
-    await screen.findByText("Apply filter");
     await act(async () => {
-      fireEvent.press(screen.getByText("Clear all"));
+      fireEvent.press(await screen.findByTestId("clear-filters"));
     });
-    await shown("Tea stall", "Tea leaves");
-    expect(screen.getByLabelText("Search transactions").props.value).toBe("tea");
-    gone("Salary March");
+    await unfiltered();
   });
 
   test("a closed month's row cannot be swiped and its tap only tells that it is read-only", async () => {
