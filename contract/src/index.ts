@@ -15,3 +15,4 @@ export * from "./recurring.ts";
 export * from "./reminders.ts";
 export * from "./reports.ts";
 export * from "./transactions.ts";
+export * from "./transfers.ts";

@@ -31,7 +31,7 @@ import {
   spread,
   timed,
 } from "./load.js";
-import { type MainUser, type Seeded, seed, TIMEZONE, YEARS } from "./seed.js";
+import { type MainUser, type Seeded, seed, TIMEZONE, TRANSFERS, YEARS } from "./seed.js";
 import { BENCH_SESSION_PATH, type ServeOptions } from "./serve.js";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -112,6 +112,7 @@ const NAMES = {
   search: "GET /transactions?q=lunch&limit=50",
   reports: "GET /reports",
   export: "GET /export/transactions.csv",
+  transferPage: "GET /transfers?limit=50 (first page)",
 } as const;
 
 const scenarios = (size: number): Scenario[] => [
@@ -133,6 +134,18 @@ const scenarios = (size: number): Scenario[] => [
   get(NAMES.search, () => "/api/transactions?q=lunch&limit=50", { twin: true }),
   get(NAMES.reports, () => "/api/reports", { twin: true }),
   get(NAMES.export, () => "/api/export/transactions.csv", { sequential: true }),
+  get(NAMES.transferPage, () => "/api/transfers?limit=50", { twin: true }),
+  get(
+    "GET /transfers?accountId=…&limit=50 (one account's)",
+    (m) => `/api/transfers?accountId=${m.transferAccountId}&limit=50`,
+    {
+      twin: true,
+    },
+  ),
+  get(`GET /transfers (all ${TRANSFERS.toLocaleString("en-US")})`, () => "/api/transfers", {
+    sequential: true,
+  }),
+  get("GET /export/transfers.csv", () => "/api/export/transfers.csv", { sequential: true }),
   {
     name: "POST /transactions",
     server: "app",
@@ -547,6 +560,7 @@ function goals(r: RunResult): Goal[] {
   };
   const out: Goal[] = [
     cost("page of 50, server cost", NAMES.page, 2),
+    cost(`page of 50 of ${TRANSFERS.toLocaleString("en-US")} transfers, server cost`, NAMES.transferPage, 2),
     cost(`month list (${r.monthRows} rows), server cost`, NAMES.month, 5),
     cost("search with no match, server cost", NAMES.noMatch, 5),
     cost("text search, page of 50, server cost", NAMES.search, 5),
@@ -828,7 +842,8 @@ async function benchOne(
     await handle.close();
     const seedMs = Date.now() - started;
     console.log(
-      `\n${kind}: seeded ${size.toLocaleString("en-US")} transactions over ${YEARS} years in ${seedMs} ms; ` +
+      `\n${kind}: seeded ${size.toLocaleString("en-US")} transactions and ${TRANSFERS.toLocaleString("en-US")} ` +
+        `transfers over ${YEARS} years in ${seedMs} ms; ` +
         `measuring ${seeded.main.month} (${seeded.main.monthRows} rows).`,
     );
     const options: ServeOptions = {

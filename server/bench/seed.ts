@@ -13,6 +13,8 @@ import { RECURRING_NOTE_PREFIX, RECURRING_PAYMENT_MODE } from "../src/jobs/recur
 export const TIMEZONE = "Asia/Kolkata";
 export const YEARS = 5;
 const SECOND_USER_TRANSACTIONS = 400;
+/** Transfers of the main user beside their transactions, whatever the number of those. */
+export const TRANSFERS = 20_000;
 const SECOND_USER_MONTHS = 6;
 
 export interface MainUser {
@@ -25,6 +27,8 @@ export interface MainUser {
   today: string;
   expenseCategoryId: number;
   accountId: number;
+  /** the account most transfers leave or reach */
+  transferAccountId: number;
   /** open months before the current one, oldest first: the ones a close may take */
   openMonths: string[];
 }
@@ -263,6 +267,31 @@ async function seedMain(handle: DbHandle, trx: Db, total: number, now: number): 
     });
   }
   await inChunks(handle, rows, (chunk) => trx.insertInto("transactions").values(chunk).execute());
+
+  // Transfers over the same years: cash withdrawals, card bills and wallet top-ups from the bank.
+  const everyAccount = await trx.selectFrom("accounts").select("id").where("user_id", "=", userId).execute();
+  const others = everyAccount.map((a) => a.id).filter((id) => id !== bank);
+  const transfers = Array.from({ length: TRANSFERS }, (_, i) => {
+    const month = months[Math.floor((i / TRANSFERS) * months.length)] as string;
+    const [y, m] = month.split("-").map(Number) as [number, number];
+    const days = month === thisMonth ? Number(todayText.slice(8)) : daysInMonth(y, m);
+    const date = `${month}-${String(1 + Math.floor(random() * days)).padStart(2, "0")}`;
+    const other = pick(others);
+    const [from, to] = random() < 0.8 ? [bank, other] : [other, bank];
+    const amount = 500_00 + Math.floor(random() * 2_000_000);
+    balances.set(from, (balances.get(from) ?? 0) - amount);
+    balances.set(to, (balances.get(to) ?? 0) + amount);
+    return {
+      user_id: userId,
+      from_account_id: from,
+      to_account_id: to,
+      amount,
+      tx_date: date,
+      note: pick(["", "ATM", "Card bill", "Top-up"]),
+      created_at: Date.parse(`${date}T06:00:00Z`) + Math.floor(random() * 40_000_000),
+    };
+  });
+  await inChunks(handle, transfers, (chunk) => trx.insertInto("transfers").values(chunk).execute());
   for (const [id, balance] of balances) {
     await trx.updateTable("accounts").set({ current_balance: balance }).where("id", "=", id).execute();
   }
@@ -385,6 +414,7 @@ async function seedMain(handle: DbHandle, trx: Db, total: number, now: number): 
     today: todayText,
     expenseCategoryId: ids.EXPENSE[0] as number,
     accountId: accounts[0]?.id as number,
+    transferAccountId: bank,
     openMonths: months.slice(-3, -1),
   };
 }

@@ -42,6 +42,7 @@ import recurringRoutes from "./routes/recurring.js";
 import reminderRoutes from "./routes/reminders.js";
 import reportRoutes from "./routes/reports.js";
 import transactionRoutes from "./routes/transactions.js";
+import transferRoutes from "./routes/transfers.js";
 import { parseJsonBody, unsafeTextMessage, validationMessage } from "./validation.js";
 
 export interface AppDeps {
@@ -78,6 +79,7 @@ const userRoutes = [
   categoryRoutes,
   accountRoutes,
   transactionRoutes,
+  transferRoutes,
   incomeRoutes,
   budgetRoutes,
   dashboardRoutes,

@@ -111,6 +111,7 @@ export const openapiOptions: SwaggerOptions = {
       { name: "categories", description: "Categories of expenses, investments and income" },
       { name: "accounts", description: "Cash, bank, card and wallet accounts with their balances" },
       { name: "transactions", description: "Expenses, investments and income as booked" },
+      { name: "transfers", description: "Money moved between the user's own accounts" },
       { name: "dashboard", description: "A month at a glance" },
       { name: "income", description: "The planned income of each month" },
       { name: "budgets", description: "Spending limits per expense category and month" },
@@ -120,7 +121,7 @@ export const openapiOptions: SwaggerOptions = {
       { name: "networth", description: "Assets and liabilities" },
       { name: "reports", description: "Monthly figures and month closes" },
       { name: "backup", description: "The cloud backup" },
-      { name: "export", description: "The user's transactions as CSV" },
+      { name: "export", description: "The user's transactions and transfers as CSV" },
     ],
   },
   transformObject: (documentObject) =>

@@ -71,3 +71,24 @@ export function snapshotStream(
   );
   return out;
 }
+
+/** A JSON array written a page of records at a time, from one consistent read (see snapshotStream). */
+export function jsonArrayStream(
+  db: DB,
+  pages: (trx: Trx) => AsyncIterable<unknown[]>,
+  onError: (err: unknown) => void,
+): Readable {
+  return snapshotStream(
+    db,
+    async (trx, write) => {
+      let first = true;
+      for await (const records of pages(trx)) {
+        const items = records.map((r) => JSON.stringify(r)).join(",");
+        await write(first ? `[${items}` : `,${items}`);
+        first = false;
+      }
+      await write(first ? "[]" : "]");
+    },
+    onError,
+  );
+}

@@ -4,6 +4,7 @@ import { type Kysely, sql } from "kysely";
 import type { Database } from "../src/db/schema.js";
 import { BACKUP_TABLES } from "../src/repo/backup.js";
 import { createTransaction, deleteTransaction } from "../src/repo/ledger.js";
+import { createTransfer } from "../src/repo/transfers.js";
 import { bookMany, type Client, makeApp, onPostgres, type TestApp, userIdOf } from "./helpers.js";
 
 /** Every table that holds a user's own records. */
@@ -11,6 +12,7 @@ const DATA_TABLES = [
   "categories",
   "accounts",
   "transactions",
+  "transfers",
   "incomes",
   "budgets",
   "recurring_entries",
@@ -117,6 +119,20 @@ async function fill(t: TestApp, email: string) {
   const posted = await tx("EXPENSE", 45_050, "2026-02-10", cat.id);
   await tx("INCOME", 300_000, "2026-03-01", salary.id);
   await tx("EXPENSE", 1_234, "2026-03-02", cat.id);
+  const cash = await db
+    .selectFrom("accounts")
+    .select("id")
+    .where("user_id", "=", id)
+    .where("name", "=", "Cash")
+    .executeTakeFirstOrThrow();
+  const transfer = (fromAccountId: number, toAccountId: number, amount: number, txDate: string) =>
+    db
+      .transaction()
+      .execute((trx) =>
+        createTransfer(trx, id, { fromAccountId, toAccountId, amount, txDate, note: `moved ${txDate}` }, now),
+      );
+  await transfer(bank.id, cash.id, 20_000, "2026-02-12");
+  await transfer(cash.id, bank.id, 5_050, "2026-03-03");
   await db
     .insertInto("incomes")
     .values({ user_id: id, month: "2026-02", amount: 5_000_000, updated_at: now })
@@ -193,7 +209,7 @@ async function fill(t: TestApp, email: string) {
     .values({ user_id: id, name: "Car loan", kind: "Loan", amount: 400_000, liability: 1, created_at: now })
     .execute();
   assert.equal((await client.post("/api/reports/close?month=2026-02")).status, 200);
-  return { client, id, bank: bank.id, category: cat.id };
+  return { client, id, bank: bank.id, cash: cash.id, category: cat.id };
 }
 
 describe("backup and restore", () => {
@@ -274,6 +290,21 @@ describe("backup and restore", () => {
     await db.deleteFrom("networth_items").where("user_id", "=", u.id).execute();
     await db.deleteFrom("month_closes").where("user_id", "=", u.id).execute();
     await db.deleteFrom("recurring_occurrences").where("user_id", "=", u.id).execute();
+    await db
+      .deleteFrom("transfers")
+      .where("user_id", "=", u.id)
+      .where("tx_date", "=", "2026-03-03")
+      .execute();
+    await db
+      .transaction()
+      .execute((trx) =>
+        createTransfer(
+          trx,
+          u.id,
+          { fromAccountId: u.bank, toAccountId: u.cash, amount: 777, txDate: "2026-03-13", note: "new" },
+          t.clock.now,
+        ),
+      );
     assert.notDeepEqual(await dump(t, u.id), saved);
 
     const restored = await me.post("/api/backup/restore");
@@ -383,6 +414,14 @@ describe("backup and restore", () => {
       ["an amount as text", edit((s) => (s.tables.accounts[0].current_balance = "100"))],
       ["an unknown type", edit((s) => (s.tables.transactions[0].type = "GIFT"))],
       ["a dangling category", edit((s) => (s.tables.transactions[0].category_id = 987654))],
+      ["a transfer to an unknown account", edit((s) => (s.tables.transfers[0].to_account_id = 987654))],
+      ["a transfer without its note", edit((s) => delete s.tables.transfers[0].note)],
+      // These two pass the checks and are refused by the database half way.
+      [
+        "a transfer from an account to itself",
+        edit((s) => (s.tables.transfers[0].to_account_id = s.tables.transfers[0].from_account_id)),
+      ],
+      ["a transfer of nothing", edit((s) => (s.tables.transfers[0].amount = 0))],
       ["a duplicate id", edit((s) => s.tables.goals.push({ ...s.tables.goals[0] }))],
       // Passes the checks but breaks a unique rule once half of the data is already replaced.
       [
@@ -436,6 +475,74 @@ describe("backup and restore", () => {
     const res = await me.post("/api/backup/restore");
     assert.equal(res.status, 200, res.text);
     assert.deepEqual(await dump(t, u.id), saved);
+  });
+
+  test("a backup made before transfers existed restores none, with the balances it holds", async () => {
+    const forms: Array<[string, (id: number) => Promise<void>]> = [
+      [
+        "kept in pieces",
+        async (id) => {
+          const head = await t.ctx.db
+            .selectFrom("backups")
+            .select("data")
+            .where("user_id", "=", id)
+            .executeTakeFirstOrThrow();
+          const manifest = JSON.parse(head.data);
+          delete manifest.counts.transfers;
+          await t.ctx.db
+            .updateTable("backups")
+            .set({ data: JSON.stringify(manifest) })
+            .where("user_id", "=", id)
+            .execute();
+        },
+      ],
+      [
+        "stored whole",
+        async (id) => {
+          const whole = await wholeBackup(t, id);
+          delete (whole.tables as Record<string, unknown>).transfers;
+          await storeWhole(t, id, JSON.stringify(whole));
+        },
+      ],
+    ];
+    for (const [form, asEarlier] of forms) {
+      const email = `before-transfers-${form.split(" ")[0]}@example.com`;
+      const c = await t.signIn(email);
+      const id = await userIdOf(t, email);
+      const bank = (await c.post("/api/accounts", { name: "Bank", type: "BANK", openingBalance: 9000 })).body;
+      const [food] = (await c.get("/api/categories")).body;
+      await c.post("/api/transactions", {
+        type: "EXPENSE",
+        amount: 120,
+        txDate: "2026-03-02",
+        category: { id: food.id },
+        account: { id: bank.id },
+        paymentMode: "UPI",
+      });
+      await c.post("/api/backup");
+      await asEarlier(id);
+      const saved = await dump(t, id);
+      const cash = (await c.get("/api/accounts")).body.find((a: { name: string }) => a.name === "Cash");
+      const moved = await c.post("/api/transfers", {
+        fromAccount: { id: bank.id },
+        toAccount: { id: cash.id },
+        amount: 500,
+        txDate: "2026-03-05",
+      });
+      assert.equal(moved.status, 201, form);
+
+      const res = await c.post("/api/backup/restore");
+      assert.equal(res.status, 200, `${form}: ${res.text}`);
+      assert.deepEqual(await dump(t, id), saved, form);
+      assert.deepEqual((await c.get("/api/transfers")).body, [], form);
+      const balances = (await c.get("/api/accounts")).body.map(
+        (a: { name: string; currentBalance: number }) => [a.name, a.currentBalance],
+      );
+      assert.deepEqual(balances, [
+        ["Cash", 0],
+        ["Bank", 8880],
+      ]);
+    }
   });
 
   test("a large backup is kept in pieces and restores whole", async () => {

@@ -296,6 +296,12 @@ describe("the data version", () => {
     frequency: "MONTHLY",
     startDate: "2026-04-01",
   });
+  const transfer = (amount: number) => ({
+    fromAccount: { id: f.a },
+    toAccount: { id: f.b },
+    amount,
+    txDate: "2026-03-10",
+  });
   before(async () => {
     t = await makeApp();
     f = await fixture(t, "versions@example.com");
@@ -308,6 +314,7 @@ describe("the data version", () => {
       category: await made("/api/categories", { name: "Spare", type: "EXPENSE" }),
       account: await made("/api/accounts", { name: "Spare", type: "CASH" }),
       tx: await made("/api/transactions", f.tx()),
+      transfer: await made("/api/transfers", transfer(300)),
       budget: await made("/api/budgets", { month: "2026-03", category: { id: f.food }, limitAmount: 900 }),
       goal: await made("/api/goals", { name: "Trip", targetAmount: 1000 }),
       item: await made("/api/networth", { name: "Car", amount: 1000, liability: false }),
@@ -341,6 +348,9 @@ describe("the data version", () => {
     ],
     ["transaction edit", (c) => c.put(`/api/transactions/${ids.tx}`, f.tx({ amount: 8 }))],
     ["transaction delete", (c) => c.del(`/api/transactions/${ids.tx}`)],
+    ["transfer add", (c) => c.post("/api/transfers", transfer(5))],
+    ["transfer edit", (c) => c.put(`/api/transfers/${ids.transfer}`, transfer(6))],
+    ["transfer delete", (c) => c.del(`/api/transfers/${ids.transfer}`)],
     ["income", (c) => c.post("/api/income", { month: "2026-03", amount: 40000 })],
     [
       "budget add",
@@ -428,7 +438,14 @@ describe("the data version", () => {
 
   test("reads and refused writes leave it alone", async () => {
     const before = await dataVersion(t.ctx.db, f.userId);
-    const urls = ["/api/dashboard", "/api/transactions", "/api/reports", "/api/categories", "/api/accounts"];
+    const urls = [
+      "/api/dashboard",
+      "/api/transactions",
+      "/api/transfers",
+      "/api/reports",
+      "/api/categories",
+      "/api/accounts",
+    ];
     for (const url of urls) assert.equal((await f.c.get(url)).status, 200, url);
     assert.equal((await f.c.del("/api/goals/999999")).status, 404);
     assert.equal((await f.c.post("/api/transactions", f.tx({ txDate: "2026-01-05" }))).status, 409);

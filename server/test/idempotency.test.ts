@@ -82,6 +82,23 @@ const ROUTES: Route[] = [
       };
     },
   },
+  {
+    name: "transfer",
+    status: 201,
+    effect: { transactions: 0, cash: 250, saved: 0 },
+    async setup(c) {
+      const { accountId } = await ids(c);
+      const bank = await c.post("/api/accounts", { name: "Bank", type: "BANK" });
+      const body = {
+        fromAccount: { id: bank.body.id },
+        toAccount: { id: accountId },
+        amount: 250,
+        txDate: "2026-03-10",
+        note: "ATM",
+      };
+      return { url: "/api/transfers", body, otherBody: { ...body, amount: 260 } };
+    },
+  },
 ];
 
 /** The same object with its keys in the opposite order: another text of the same request. */

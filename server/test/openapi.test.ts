@@ -89,14 +89,21 @@ describe("the API description", () => {
     }
   });
 
-  test("the transaction list documents both of its shapes, and the export its media type", () => {
+  test("the transaction and transfer lists document both of their shapes, and the exports their media type", () => {
     const list = doc.paths["/api/transactions"]?.get?.responses["200"]?.content?.["application/json"];
     const shapes = (list?.schema as { oneOf?: Array<{ type: string }> } | undefined)?.oneOf?.map(
       (s) => s.type,
     );
     assert.deepEqual(shapes, ["array", "object"]);
-    const csv = doc.paths["/api/export/transactions.csv"]?.get?.responses["200"]?.content;
-    assert.deepEqual(Object.keys(csv ?? {}), ["text/csv"]);
+    for (const file of ["transactions", "transfers"]) {
+      const csv = doc.paths[`/api/export/${file}.csv`]?.get?.responses["200"]?.content;
+      assert.deepEqual(Object.keys(csv ?? {}), ["text/csv"], file);
+    }
+    const transfers = doc.paths["/api/transfers"]?.get?.responses["200"]?.content?.["application/json"];
+    assert.deepEqual(
+      (transfers?.schema as { oneOf?: Array<{ type: string }> } | undefined)?.oneOf?.map((s) => s.type),
+      ["array", "object"],
+    );
   });
 
   describe("statuses the server answers are the documented ones", () => {
@@ -130,7 +137,9 @@ describe("the API description", () => {
         account: cash,
         paymentMode: "UPI",
       };
-      const ids = { tx: 0, goal: 0 };
+      const bank = (await me.post("/api/accounts", { name: "Bank", type: "BANK" })).body;
+      const transfer = { fromAccount: bank, toAccount: cash, amount: 50, txDate: "2026-01-06" };
+      const ids = { tx: 0, goal: 0, transfer: 0 };
       const remember = (key: keyof typeof ids) => (res: Reply) => {
         ids[key] = res.body.id;
         return res;
@@ -176,11 +185,22 @@ describe("the API description", () => {
         ],
         ["get", "/api/export/transactions.csv", 200, () => me.get("/api/export/transactions.csv")],
         ["delete", "/api/transactions/{id}", 204, () => me.del(`/api/transactions/${ids.tx}`)],
+        ["post", "/api/transfers", 201, () => me.post("/api/transfers", transfer).then(remember("transfer"))],
+        ["get", "/api/transfers", 200, () => me.get("/api/transfers")],
+        ["get", "/api/transfers", 200, () => me.get("/api/transfers?limit=1")],
+        ["put", "/api/transfers/{id}", 200, () => me.put(`/api/transfers/${ids.transfer}`, transfer)],
+        ["get", "/api/export/transfers.csv", 200, () => me.get("/api/export/transfers.csv")],
+        ["delete", "/api/transfers/{id}", 204, () => me.del(`/api/transfers/${ids.transfer}`)],
       ];
       for (const c of cases) await answered(c);
     });
 
     test("on failure", async () => {
+      const [cash] = (await me.get("/api/accounts")).body;
+      const bank = (await me.post("/api/accounts", { name: "Savings", type: "BANK" })).body;
+      const transfer = { fromAccount: bank, toAccount: cash, amount: 50, txDate: "2026-01-06" };
+      assert.equal((await me.post("/api/transfers", transfer)).status, 201);
+      assert.equal((await me.post("/api/reports/close?month=2025-12")).status, 200);
       const cases: Case[] = [
         ["get", "/api/goals", 401, () => t.anon.get("/api/goals")],
         ["post", "/api/accounts", 400, () => me.post("/api/accounts", { name: "Card", type: "GOLD" })],
@@ -198,6 +218,15 @@ describe("the API description", () => {
         ],
         ["delete", "/api/budgets/{id}", 404, () => me.del("/api/budgets/999999")],
         ["post", "/api/backup/restore", 404, () => me.post("/api/backup/restore")],
+        ["post", "/api/transfers", 400, () => me.post("/api/transfers", { ...transfer, toAccount: bank })],
+        ["put", "/api/transfers/{id}", 404, () => me.put("/api/transfers/999999", transfer)],
+        [
+          "post",
+          "/api/transfers",
+          409,
+          () => me.post("/api/transfers", { ...transfer, txDate: "2025-12-01" }),
+        ],
+        ["delete", "/api/accounts/{id}", 409, () => me.del(`/api/accounts/${bank.id}`)],
       ];
       for (const c of cases) await answered(c);
     });
@@ -241,6 +270,13 @@ const first = Array.isArray(list) ? list[0] : list.items[0];
 const next: string | null = Array.isArray(list) ? null : list.nextCursor;
 const kind: "EXPENSE" | "INVESTMENT" | "INCOME" | undefined = first?.category.type;
 const locked: boolean | undefined = first?.monthLocked;
+
+declare const moved: Json<paths["/api/transfers"]["post"]["responses"][201]>;
+const source: "CASH" | "BANK" | "CREDIT_CARD" | "WALLET" = moved.fromAccount.type;
+const movedOn: string = moved.txDate;
+type NewTransfer = paths["/api/transfers"]["post"]["requestBody"]["content"]["application/json"];
+// @ts-expect-error a transfer needs its destination
+const nowhere: NewTransfer = { fromAccount: { id: 1 }, amount: 5, txDate: "2026-01-31" };
 
 declare const created: Json<paths["/api/accounts"]["post"]["responses"][201]>;
 const balance: number = created.currentBalance;

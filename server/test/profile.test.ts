@@ -19,6 +19,7 @@ const owned: Record<keyof Database, (t: TestApp, u: Who) => Promise<number>> = {
   categories: (t, u) => count(t, "categories", "user_id", u.id),
   accounts: (t, u) => count(t, "accounts", "user_id", u.id),
   transactions: (t, u) => count(t, "transactions", "user_id", u.id),
+  transfers: (t, u) => count(t, "transfers", "user_id", u.id),
   incomes: (t, u) => count(t, "incomes", "user_id", u.id),
   budgets: (t, u) => count(t, "budgets", "user_id", u.id),
   recurring_entries: (t, u) => count(t, "recurring_entries", "user_id", u.id),
@@ -144,6 +145,13 @@ async function seed(t: TestApp, email: string) {
     payload: { type: "EXPENSE", amount: 1, categoryName: "Groceries", accountName: "Cash", paymentMode: "" },
   });
   await client.post("/api/networth", { name: "Flat", amount: 10, liability: false });
+  const bank = await client.post("/api/accounts", { name: "Bank", type: "BANK" });
+  await client.post("/api/transfers", {
+    fromAccount: { id: bank.body.id },
+    toAccount: { id: acc.id },
+    amount: 5,
+    txDate: "2026-03-02",
+  });
   await client.post("/api/reports/close?month=2026-02");
   await client.post("/api/backup");
   // An unused code waiting for this address.

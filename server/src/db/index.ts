@@ -12,6 +12,7 @@ import * as m006 from "./migrations/006_search_index.js";
 import * as m007 from "./migrations/007_month_totals.js";
 import * as m008 from "./migrations/008_backup_pieces.js";
 import * as m009 from "./migrations/009_deferrable_references.js";
+import * as m010 from "./migrations/010_transfers.js";
 import type { Database, Dialect } from "./schema.js";
 import { sqliteDialect } from "./sqlite.js";
 
@@ -35,6 +36,7 @@ const migrations: Record<string, { up(db: Kysely<any>, dialect: Dialect): Promis
   "007_month_totals": m007,
   "008_backup_pieces": m008,
   "009_deferrable_references": m009,
+  "010_transfers": m010,
 };
 
 export const migrationNames = (): string[] => Object.keys(migrations).sort();

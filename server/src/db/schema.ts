@@ -80,6 +80,19 @@ export interface TransactionsTable {
   payment_mode_folded: string;
 }
 
+/** Money moved from one of the user's accounts to another; neither income nor spending. */
+export interface TransfersTable {
+  id: Generated<number>;
+  user_id: number;
+  from_account_id: number;
+  to_account_id: number;
+  /** above 0 */
+  amount: number;
+  tx_date: string;
+  note: string;
+  created_at: number;
+}
+
 export interface IncomesTable {
   id: Generated<number>;
   user_id: number;
@@ -220,6 +233,7 @@ export interface Database {
   categories: CategoriesTable;
   accounts: AccountsTable;
   transactions: TransactionsTable;
+  transfers: TransfersTable;
   incomes: IncomesTable;
   budgets: BudgetsTable;
   recurring_entries: RecurringEntriesTable;

@@ -45,3 +45,24 @@ const transactionCells = (t: CsvTransaction): CsvCell[] => [
 /** The export's lines for some of its transactions, without the header: it is written in pieces. */
 export const transactionCsvLines = (transactions: readonly CsvTransaction[]): string =>
   csvLines(transactions.map(transactionCells));
+
+export interface CsvTransfer {
+  txDate: string;
+  fromAccount: { name: string };
+  toAccount: { name: string };
+  /** rupees */
+  amount: number;
+  note: string;
+}
+
+const transferCells = (t: CsvTransfer): CsvCell[] => [
+  t.txDate,
+  t.fromAccount.name,
+  t.toAccount.name,
+  t.amount.toFixed(2),
+  t.note,
+];
+
+/** The transfers export's lines for some of its transfers, without the header. */
+export const transferCsvLines = (transfers: readonly CsvTransfer[]): string =>
+  csvLines(transfers.map(transferCells));

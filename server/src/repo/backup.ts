@@ -50,6 +50,15 @@ const TABLES = {
     payment_mode: "text",
     created_at: "int",
   },
+  transfers: {
+    id: "int",
+    from_account_id: "int",
+    to_account_id: "int",
+    amount: "int",
+    tx_date: "date",
+    note: "text",
+    created_at: "int",
+  },
   incomes: { id: "int", month: "month", amount: "int", updated_at: "int" },
   budgets: { id: "int", month: "month", category_id: "int", limit_amount: "int", created_at: "int" },
   recurring_entries: {
@@ -106,6 +115,9 @@ const TABLES = {
 export type BackupTable = keyof typeof TABLES;
 export const BACKUP_TABLES = Object.keys(TABLES) as BackupTable[];
 
+/** Tables added since backups were first made: a backup made before one holds none of its rows. */
+const LATER_TABLES: ReadonlySet<BackupTable> = new Set(["transfers"]);
+
 type Row = Record<string, string | number | null>;
 
 /** What the backup's own row holds: how many rows each table has, checked on restore. */
@@ -127,6 +139,7 @@ const untyped = (db: DB | Trx) => db as unknown as Kysely<any>;
 const ORDER: Record<BackupTable, string[]> = {
   ...(Object.fromEntries(BACKUP_TABLES.map((t) => [t, ["id"]])) as Record<BackupTable, string[]>),
   transactions: ["tx_date", "created_at", "id"],
+  transfers: ["tx_date", "created_at", "id"],
   recurring_occurrences: ["entry_id", "occurrence_date"],
   month_closes: ["month"],
 };
@@ -251,6 +264,10 @@ const REFS: Partial<Record<BackupTable, Array<[string, BackupTable, boolean]>>> 
     ["category_id", "categories", false],
     ["account_id", "accounts", false],
   ],
+  transfers: [
+    ["from_account_id", "accounts", false],
+    ["to_account_id", "accounts", false],
+  ],
   budgets: [["category_id", "categories", false]],
   recurring_entries: [
     ["category_id", "categories", false],
@@ -335,6 +352,7 @@ function* wholePieces(text: string): Generator<Piece> {
   if (typeof tables !== "object" || tables === null) fail("no tables");
   for (const table of BACKUP_TABLES) {
     const rows = (tables as Record<string, unknown>)[table];
+    if (rows === undefined && LATER_TABLES.has(table)) continue;
     if (!Array.isArray(rows)) fail(`${table} missing`);
     for (let i = 0; i < (rows as unknown[]).length; i += PIECE_ROWS) {
       yield { table, rows: (rows as unknown[]).slice(i, i + PIECE_ROWS) };
@@ -368,8 +386,10 @@ async function* storedPieces(
 function manifestOf(text: string): Manifest {
   const m = parsed(text, "manifest not JSON") as Partial<Manifest> | null;
   if (m?.version !== 2 || typeof m.counts !== "object" || m.counts === null) fail("manifest");
+  const counts = (m as Manifest).counts;
   for (const table of BACKUP_TABLES) {
-    if (!Number.isSafeInteger((m as Manifest).counts[table])) fail(`${table} count`);
+    if (counts[table] === undefined && LATER_TABLES.has(table)) counts[table] = 0;
+    if (!Number.isSafeInteger(counts[table])) fail(`${table} count`);
   }
   return m as Manifest;
 }

@@ -65,12 +65,17 @@ export async function advisoryLock(
   );
 }
 
-/** Refuses a write that touches a transaction of a closed month. */
-export async function assertMonthOpen(trx: Trx, userId: number, date: string): Promise<void> {
+/** Refuses a write that touches a transaction (or, as `what` says, a transfer) of a closed month. */
+export async function assertMonthOpen(
+  trx: Trx,
+  userId: number,
+  date: string,
+  what: "transactions" | "transfers" = "transactions",
+): Promise<void> {
   await lockUserMonths(trx, userId, "share");
   const month = monthOf(date);
   if (await isMonthClosed(trx, userId, month)) {
-    throw conflict(`${monthTitle(month)} is closed, so its transactions can no longer be changed.`);
+    throw conflict(`${monthTitle(month)} is closed, so its ${what} can no longer be changed.`);
   }
 }
 
@@ -106,8 +111,15 @@ export async function assertOwnCategoryAndAccount(
   if (!account) throw badRequest("The chosen account does not exist");
 }
 
-/** Moves account balances by paise, in ascending account order so that concurrent writes never deadlock. */
-async function adjustBalances(trx: Trx, userId: number, deltas: Array<[number, number]>): Promise<void> {
+/**
+ * Moves account balances by paise, in ascending account order so that concurrent writes never deadlock;
+ * the one way any booking (a transaction or a transfer) changes a balance.
+ */
+export async function adjustBalances(
+  trx: Trx,
+  userId: number,
+  deltas: Array<[number, number]>,
+): Promise<void> {
   const byAccount = new Map<number, number>();
   for (const [accountId, delta] of deltas) byAccount.set(accountId, (byAccount.get(accountId) ?? 0) + delta);
   for (const [accountId, delta] of [...byAccount].sort((a, b) => a[0] - b[0])) {

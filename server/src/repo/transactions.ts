@@ -150,7 +150,7 @@ export async function pageTransactions(
 export const PAGE_ROWS = 500;
 
 /** A whole list read a page at a time, each page after the last one's position. */
-async function* inPages<R extends { tx_date: string; created_at: number; id: number }, T>(
+export async function* inPages<R extends { tx_date: string; created_at: number; id: number }, T>(
   read: (after: Cursor | undefined) => Promise<R[]>,
   record: (row: R) => T,
 ): AsyncGenerator<T[]> {

@@ -130,10 +130,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     {
       schema: {
         operationId: "deleteAccount",
-        summary: "Deletes an account that no transaction or recurring entry uses",
+        summary: "Deletes an account that no transaction, recurring entry or transfer uses",
         tags,
         params: idParams,
-        response: { 204: noContent, 409: failure("Transactions or recurring entries use the account") },
+        response: {
+          204: noContent,
+          409: failure("Transactions, recurring entries or transfers use the account"),
+        },
       },
     },
     async (req, reply) => {
@@ -141,6 +144,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       await deleteUnlessUsed(db, { table: "accounts", id, userId: req.userId, what: "Account" }, [
         "transactions",
         "recurring_entries",
+        "transfers",
       ]);
       return reply.status(204).send(null);
     },

@@ -4,15 +4,49 @@ import {
   EXPORT_FILE_NAME,
   restoreRecord,
   TRANSACTION_CSV_HEADER,
+  TRANSFER_CSV_HEADER,
+  TRANSFER_EXPORT_FILE_NAME,
   transactionsCsv,
+  transfersCsv,
 } from "@korvel/contract";
-import { csvLines, transactionCsvLines } from "../domain/csv.js";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { DB } from "../db/index.js";
+import { csvLines, transactionCsvLines, transferCsvLines } from "../domain/csv.js";
 import { HttpError, notFound } from "../errors.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { failure } from "../openapi.js";
 import { InvalidSnapshot, restoreBackup, writeBackup } from "../repo/backup.js";
+import type { Trx } from "../repo/ledger.js";
 import { exportPages } from "../repo/transactions.js";
+import { transferExportPages } from "../repo/transfers.js";
 import { snapshotStream } from "../stream.js";
+
+/** A CSV file written a page at a time from one consistent read, as an attachment of this name. */
+function sendCsv<T>(
+  db: DB,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: { name: string; header: readonly string[] },
+  pages: (trx: Trx) => AsyncIterable<T[]>,
+  lines: (page: T[]) => string,
+): FastifyReply {
+  const userId = req.userId;
+  const csv = snapshotStream(
+    db,
+    async (trx, write) => {
+      await write(csvLines([file.header]));
+      for await (const page of pages(trx)) await write(lines(page));
+    },
+    (err) => req.log.error({ err, userId, file: file.name }, "export failed"),
+  );
+  return (
+    reply
+      .type("text/csv; charset=utf-8")
+      .header("content-disposition", `attachment; filename="${file.name}"`)
+      // The schema's string, written piece by piece.
+      .send(csv as unknown as string)
+  );
+}
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { ctx } = app;
@@ -105,23 +139,37 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (req, reply) => {
       await catchUpUser(ctx, req.userId, req.dataVersion);
-      const userId = req.userId;
-      const csv = snapshotStream(
+      return sendCsv(
         db,
-        async (trx, write) => {
-          await write(csvLines([TRANSACTION_CSV_HEADER]));
-          for await (const page of exportPages(trx, userId)) await write(transactionCsvLines(page));
-        },
-        (err) => req.log.error({ err, userId }, "export failed"),
-      );
-      return (
-        reply
-          .type("text/csv; charset=utf-8")
-          .header("content-disposition", `attachment; filename="${EXPORT_FILE_NAME}"`)
-          // The schema's string, written piece by piece.
-          .send(csv as unknown as string)
+        req,
+        reply,
+        { name: EXPORT_FILE_NAME, header: TRANSACTION_CSV_HEADER },
+        (trx) => exportPages(trx, req.userId),
+        transactionCsvLines,
       );
     },
+  );
+
+  app.get(
+    "/export/transfers.csv",
+    {
+      schema: {
+        operationId: "exportTransfers",
+        summary: "All of the user's transfers as a CSV file, newest first",
+        tags: ["export"],
+        produces: ["text/csv"],
+        response: { 200: transfersCsv },
+      },
+    },
+    async (req, reply) =>
+      sendCsv(
+        db,
+        req,
+        reply,
+        { name: TRANSFER_EXPORT_FILE_NAME, header: TRANSFER_CSV_HEADER },
+        (trx) => transferExportPages(trx, req.userId),
+        transferCsvLines,
+      ),
   );
 };
 

@@ -1,6 +1,8 @@
 import { sql } from "kysely";
 import type { DB } from "../db/index.js";
+import { isValidDate } from "../domain/months.js";
 import { badRequest, conflict, notFound } from "../errors.js";
+import { type Cursor, decodeCursor } from "../repo/transactions.js";
 import { userWrite } from "../repo/writes.js";
 
 /** A path id; anything that is not a positive whole number cannot name a record. */
@@ -21,6 +23,50 @@ export function refId(ref: { id: number | string }): number | null {
   return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
 }
 
+/** A query parameter's trimmed value; empty counts as absent. */
+export function queryValue(raw: string | undefined): string | undefined {
+  const v = raw?.trim();
+  return v ? v : undefined;
+}
+
+/** A list's inclusive date range from its "from" and "to" parameters. */
+export function queryDates(from: string | undefined, to: string | undefined): { from?: string; to?: string } {
+  const range: { from?: string; to?: string } = {};
+  for (const [key, date] of [
+    ["from", from],
+    ["to", to],
+  ] as const) {
+    if (!date) continue;
+    if (!isValidDate(date)) throw badRequest(`Query parameter "${key}" must be a valid date (yyyy-MM-dd)`);
+    range[key] = date;
+  }
+  if (range.from && range.to && range.from > range.to)
+    throw badRequest(`Query parameter "from" cannot be after "to"`);
+  return range;
+}
+
+/** A query parameter naming a record, or undefined when absent. */
+export function queryId(key: string, raw: string | undefined): number | undefined {
+  if (!raw) return undefined;
+  if (!/^[1-9]\d{0,14}$/.test(raw)) throw badRequest(`Query parameter "${key}" must be a record id`);
+  return Number(raw);
+}
+
+/** The page a list's "limit" and "cursor" ask for; undefined when neither is given (the whole list). */
+export function queryPage(
+  limit: string | undefined,
+  cursor: string | undefined,
+  sizes: { max: number; default: number },
+): { limit: number; after?: Cursor } | undefined {
+  if (!limit && !cursor) return undefined;
+  if (limit && !(/^\d{1,3}$/.test(limit) && Number(limit) >= 1 && Number(limit) <= sizes.max))
+    throw badRequest(`Query parameter "limit" must be a whole number from 1 to ${sizes.max}`);
+  const after = cursor ? decodeCursor(cursor) : undefined;
+  if (after === null)
+    throw badRequest(`Query parameter "cursor" is not valid; start again from the first page`);
+  return { limit: limit ? Number(limit) : sizes.default, after };
+}
+
 /** Trimmed, non-empty text of at most max characters. */
 export function cleanName(raw: string, field: string, max: number): string {
   const text = raw.trim();
@@ -37,11 +83,12 @@ export function joinList(items: string[]): string {
     : `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
 }
 
-type UsingTable = "transactions" | "budgets" | "recurring_entries";
+type UsingTable = "transactions" | "budgets" | "recurring_entries" | "transfers";
 const USING_LABELS: Record<UsingTable, string> = {
   transactions: "transactions",
   budgets: "budgets",
   recurring_entries: "recurring entries",
+  transfers: "transfers",
 };
 
 /** Deletes the user's row that nothing else points to; 404 when the user has no such row. */
@@ -70,7 +117,11 @@ export async function deleteUnlessUsed(
   target: { table: "categories" | "accounts"; id: number; userId: number; what: "Category" | "Account" },
   usedBy: UsingTable[],
 ): Promise<void> {
-  const column = target.table === "categories" ? "category_id" : "account_id";
+  // A transfer names two accounts.
+  const columns = (table: UsingTable) =>
+    table === "transfers"
+      ? ["from_account_id", "to_account_id"]
+      : [target.table === "categories" ? "category_id" : "account_id"];
   const inUse = (tables: UsingTable[]) =>
     conflict(
       `This ${target.what.toLowerCase()} is used by ${joinList(tables.map((t) => USING_LABELS[t]))} and cannot be deleted.`,
@@ -89,7 +140,7 @@ export async function deleteUnlessUsed(
         const row = await trx
           .selectFrom(table)
           .select("id")
-          .where(sql.ref(column), "=", target.id)
+          .where((eb) => eb.or(columns(table).map((c) => eb(sql.ref(c), "=", target.id))))
           .limit(1)
           .executeTakeFirst();
         if (row) used.push(table);

@@ -15,6 +15,7 @@ const USER_TABLES = [
   "recurring_entries",
   "budgets",
   "transactions",
+  "transfers",
   "month_totals",
   "incomes",
   "categories",

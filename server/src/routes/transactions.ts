@@ -20,7 +20,7 @@ import {
 import type { TxType } from "../db/schema.js";
 import { fold } from "../domain/fold.js";
 import { positivePaise } from "../domain/money.js";
-import { isValidDate, parseDate } from "../domain/months.js";
+import { parseDate } from "../domain/months.js";
 import { badRequest } from "../errors.js";
 import { checkIdempotencyKey, idempotentWrite } from "../idempotency.js";
 import { catchUpUser } from "../jobs/recurring.js";
@@ -28,7 +28,6 @@ import { failure, idempotentFailures } from "../openapi.js";
 import { createTransaction, deleteTransaction, type TxInput, updateTransaction } from "../repo/ledger.js";
 import {
   type Cursor,
-  decodeCursor,
   listTransactions,
   PAGE_ROWS,
   pageTransactions,
@@ -36,8 +35,8 @@ import {
   transactionPages,
 } from "../repo/transactions.js";
 import { userWrite } from "../repo/writes.js";
-import { snapshotStream } from "../stream.js";
-import { parseId, refId } from "./common.js";
+import { jsonArrayStream } from "../stream.js";
+import { parseId, queryDates, queryId, queryPage, queryValue, refId } from "./common.js";
 
 const tags = ["transactions"];
 
@@ -75,10 +74,7 @@ function listFilter(query: TransactionListQuery): {
   filter: TransactionFilter;
   page?: { limit: number; after?: Cursor };
 } {
-  const value = (key: keyof typeof transactionListQuery.properties) => {
-    const v = query[key]?.trim();
-    return v ? v : undefined;
-  };
+  const value = (key: keyof typeof transactionListQuery.properties) => queryValue(query[key]);
   const filter: TransactionFilter = {};
   const q = value("q");
   if (q) filter.q = q;
@@ -88,29 +84,16 @@ function listFilter(query: TransactionListQuery): {
       throw badRequest(`Query parameter "type" must be one of ${TX_TYPES.join(", ")}`);
     filter.type = type as TxType;
   }
-  for (const key of ["from", "to"] as const) {
-    const date = value(key);
-    if (!date) continue;
-    if (!isValidDate(date)) throw badRequest(`Query parameter "${key}" must be a valid date (yyyy-MM-dd)`);
-    filter[key] = date;
-  }
-  if (filter.from && filter.to && filter.from > filter.to)
-    throw badRequest(`Query parameter "from" cannot be after "to"`);
+  Object.assign(filter, queryDates(value("from"), value("to")));
   for (const key of ["categoryId", "accountId"] as const) {
-    const id = value(key);
-    if (!id) continue;
-    if (!/^[1-9]\d{0,14}$/.test(id)) throw badRequest(`Query parameter "${key}" must be a record id`);
-    filter[key] = Number(id);
+    const id = queryId(key, value(key));
+    if (id) filter[key] = id;
   }
-  const limit = value("limit");
-  const cursor = value("cursor");
-  if (!limit && !cursor) return { filter };
-  if (limit && !(/^\d{1,3}$/.test(limit) && Number(limit) >= 1 && Number(limit) <= TRANSACTION_PAGE_MAX))
-    throw badRequest(`Query parameter "limit" must be a whole number from 1 to ${TRANSACTION_PAGE_MAX}`);
-  const after = cursor ? decodeCursor(cursor) : undefined;
-  if (after === null)
-    throw badRequest(`Query parameter "cursor" is not valid; start again from the first page`);
-  return { filter, page: { limit: limit ? Number(limit) : TRANSACTION_PAGE_DEFAULT, after } };
+  const page = queryPage(value("limit"), value("cursor"), {
+    max: TRANSACTION_PAGE_MAX,
+    default: TRANSACTION_PAGE_DEFAULT,
+  });
+  return page ? { filter, page } : { filter };
 }
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -143,17 +126,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // from its start, in one consistent read.
       const short = await listTransactions(db, userId, { ...filter, limit: PAGE_ROWS });
       if (short.length < PAGE_ROWS) return short;
-      const list = snapshotStream(
+      const list = jsonArrayStream(
         db,
-        async (trx, write) => {
-          let first = true;
-          for await (const records of transactionPages(trx, userId, filter)) {
-            const items = records.map((r) => JSON.stringify(r)).join(",");
-            await write(first ? `[${items}` : `,${items}`);
-            first = false;
-          }
-          await write(first ? "[]" : "]");
-        },
+        (trx) => transactionPages(trx, userId, filter),
         (err) => req.log.error({ err, userId }, "transaction list failed"),
       );
       return reply.type("application/json; charset=utf-8").send(list as unknown as TransactionRecord[]);
