@@ -111,6 +111,7 @@ const NAMES = {
   noMatch: "GET /transactions?q=zzzz (no match)",
   search: "GET /transactions?q=lunch&limit=50",
   reports: "GET /reports",
+  trends: "GET /reports/trends?months=24",
   export: "GET /export/transactions.csv",
   transferPage: "GET /transfers?limit=50 (first page)",
 } as const;
@@ -133,6 +134,7 @@ const scenarios = (size: number): Scenario[] => [
   get(NAMES.noMatch, () => "/api/transactions?q=zzzz", { twin: true }),
   get(NAMES.search, () => "/api/transactions?q=lunch&limit=50", { twin: true }),
   get(NAMES.reports, () => "/api/reports", { twin: true }),
+  get(NAMES.trends, () => "/api/reports/trends?months=24", { twin: true }),
   get(NAMES.export, () => "/api/export/transactions.csv", { sequential: true }),
   get(NAMES.transferPage, () => "/api/transfers?limit=50", { twin: true }),
   get(
@@ -565,6 +567,7 @@ function goals(r: RunResult): Goal[] {
     cost("search with no match, server cost", NAMES.noMatch, 5),
     cost("text search, page of 50, server cost", NAMES.search, 5),
     cost("reports over the history, server cost", NAMES.reports, 20),
+    cost("trends over 24 months, server cost", NAMES.trends, 10),
     share("dashboard throughput vs bare, same bytes", NAMES.dashboard),
     share("dashboard (gzip) throughput vs bare, same bytes", NAMES.dashboardGzip),
   ];

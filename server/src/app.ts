@@ -35,6 +35,7 @@ import categoryRoutes from "./routes/categories.js";
 import dashboardRoutes from "./routes/dashboard.js";
 import deviceRoutes from "./routes/devices.js";
 import goalRoutes from "./routes/goals.js";
+import importRoutes from "./routes/import.js";
 import incomeRoutes from "./routes/income.js";
 import networthRoutes from "./routes/networth.js";
 import profileRoutes from "./routes/profile.js";
@@ -43,6 +44,7 @@ import reminderRoutes from "./routes/reminders.js";
 import reportRoutes from "./routes/reports.js";
 import transactionRoutes from "./routes/transactions.js";
 import transferRoutes from "./routes/transfers.js";
+import trendRoutes from "./routes/trends.js";
 import { parseJsonBody, unsafeTextMessage, validationMessage } from "./validation.js";
 
 export interface AppDeps {
@@ -89,6 +91,8 @@ const userRoutes = [
   goalRoutes,
   networthRoutes,
   reportRoutes,
+  trendRoutes,
+  importRoutes,
   backupRoutes,
   profileRoutes,
 ];
@@ -202,7 +206,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         throw badRequest("The request address is not valid");
       }
     }
-    const problem = unsafeTextMessage(req.query, "query parameter") ?? unsafeTextMessage(req.body, "field");
+    // A file's text may hold line breaks and tabs; the route that takes it checks the rest.
+    const { fileText } = req.routeOptions.config;
+    const body = fileText && typeof req.body === "object" ? { ...req.body, [fileText]: null } : req.body;
+    const problem = unsafeTextMessage(req.query, "query parameter") ?? unsafeTextMessage(body, "field");
     if (problem) throw badRequest(problem);
   });
 

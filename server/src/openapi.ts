@@ -120,6 +120,11 @@ export const openapiOptions: SwaggerOptions = {
       { name: "goals", description: "Savings goals" },
       { name: "networth", description: "Assets and liabilities" },
       { name: "reports", description: "Monthly figures and month closes" },
+      { name: "trends", description: "Months side by side: figures, categories and averages" },
+      {
+        name: "import",
+        description: "Transactions read from CSV and OFX files, previewed, booked and undone",
+      },
       { name: "backup", description: "The cloud backup" },
       { name: "export", description: "The user's transactions and transfers as CSV" },
     ],

@@ -139,7 +139,11 @@ describe("the API description", () => {
       };
       const bank = (await me.post("/api/accounts", { name: "Bank", type: "BANK" })).body;
       const transfer = { fromAccount: bank, toAccount: cash, amount: 50, txDate: "2026-01-06" };
-      const ids = { tx: 0, goal: 0, transfer: 0 };
+      const ids = { tx: 0, goal: 0, transfer: 0, import: 0 };
+      const file = {
+        format: "korvel-csv",
+        text: "Date,Type,Amount,Category,Account,Payment mode,Note\r\n2026-01-07,EXPENSE,5.00,Food,Cash,UPI,\r\n",
+      };
       const remember = (key: keyof typeof ids) => (res: Reply) => {
         ids[key] = res.body.id;
         return res;
@@ -184,6 +188,7 @@ describe("the API description", () => {
             }),
         ],
         ["get", "/api/export/transactions.csv", 200, () => me.get("/api/export/transactions.csv")],
+        ["get", "/api/reports/trends", 200, () => me.get("/api/reports/trends?months=6&end=2026-01")],
         ["delete", "/api/transactions/{id}", 204, () => me.del(`/api/transactions/${ids.tx}`)],
         ["post", "/api/transfers", 201, () => me.post("/api/transfers", transfer).then(remember("transfer"))],
         ["get", "/api/transfers", 200, () => me.get("/api/transfers")],
@@ -191,6 +196,19 @@ describe("the API description", () => {
         ["put", "/api/transfers/{id}", 200, () => me.put(`/api/transfers/${ids.transfer}`, transfer)],
         ["get", "/api/export/transfers.csv", 200, () => me.get("/api/export/transfers.csv")],
         ["delete", "/api/transfers/{id}", 204, () => me.del(`/api/transfers/${ids.transfer}`)],
+        ["post", "/api/import/preview", 200, () => me.post("/api/import/preview", file)],
+        [
+          "post",
+          "/api/import",
+          201,
+          async () => {
+            const res = await me.post("/api/import", { ...file, createMissing: true, skipDuplicates: true });
+            ids.import = res.body.importId;
+            return res;
+          },
+        ],
+        ["get", "/api/import", 200, () => me.get("/api/import")],
+        ["delete", "/api/import/{importId}", 204, () => me.del(`/api/import/${ids.import}`)],
       ];
       for (const c of cases) await answered(c);
     });
@@ -227,6 +245,15 @@ describe("the API description", () => {
           () => me.post("/api/transfers", { ...transfer, txDate: "2025-12-01" }),
         ],
         ["delete", "/api/accounts/{id}", 409, () => me.del(`/api/accounts/${bank.id}`)],
+        ["get", "/api/reports/trends", 400, () => me.get("/api/reports/trends?months=30")],
+        [
+          "post",
+          "/api/import",
+          400,
+          () =>
+            me.post("/api/import", { format: "ofx", text: "", createMissing: true, skipDuplicates: true }),
+        ],
+        ["delete", "/api/import/{importId}", 404, () => me.del("/api/import/999999")],
       ];
       for (const c of cases) await answered(c);
     });

@@ -30,9 +30,12 @@ const owned: Record<keyof Database, (t: TestApp, u: Who) => Promise<number>> = {
   networth_items: (t, u) => count(t, "networth_items", "user_id", u.id),
   month_closes: (t, u) => count(t, "month_closes", "user_id", u.id),
   month_totals: (t, u) => count(t, "month_totals", "user_id", u.id),
+  month_category_totals: (t, u) => count(t, "month_category_totals", "user_id", u.id),
   backups: (t, u) => count(t, "backups", "user_id", u.id),
   backup_chunks: (t, u) => count(t, "backup_chunks", "user_id", u.id),
   idempotency_keys: (t, u) => count(t, "idempotency_keys", "user_id", u.id),
+  imports: (t, u) => count(t, "imports", "user_id", u.id),
+  import_rows: (t, u) => count(t, "import_rows", "user_id", u.id),
 };
 
 async function count(t: TestApp, table: keyof Database, column: string, value: number | string) {
@@ -151,6 +154,12 @@ async function seed(t: TestApp, email: string) {
     toAccount: { id: acc.id },
     amount: 5,
     txDate: "2026-03-02",
+  });
+  await client.post("/api/import", {
+    format: "korvel-csv",
+    text: "Date,Type,Amount,Category,Account,Payment mode,Note\r\n2026-03-03,EXPENSE,5.00,Pets,Cash,UPI,\r\n",
+    createMissing: true,
+    skipDuplicates: true,
   });
   await client.post("/api/reports/close?month=2026-02");
   await client.post("/api/backup");

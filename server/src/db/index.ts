@@ -13,6 +13,8 @@ import * as m007 from "./migrations/007_month_totals.js";
 import * as m008 from "./migrations/008_backup_pieces.js";
 import * as m009 from "./migrations/009_deferrable_references.js";
 import * as m010 from "./migrations/010_transfers.js";
+import * as m011 from "./migrations/011_month_category_totals.js";
+import * as m012 from "./migrations/012_imports.js";
 import type { Database, Dialect } from "./schema.js";
 import { sqliteDialect } from "./sqlite.js";
 
@@ -37,6 +39,8 @@ const migrations: Record<string, { up(db: Kysely<any>, dialect: Dialect): Promis
   "008_backup_pieces": m008,
   "009_deferrable_references": m009,
   "010_transfers": m010,
+  "011_month_category_totals": m011,
+  "012_imports": m012,
 };
 
 export const migrationNames = (): string[] => Object.keys(migrations).sort();

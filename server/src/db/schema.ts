@@ -1,7 +1,7 @@
 /** The two databases the server runs on. */
 export type Dialect = "sqlite" | "postgres";
 
-import type { AccountKind, Frequency, TxType } from "@korvel/contract";
+import type { AccountKind, Frequency, ImportFormat, TxType } from "@korvel/contract";
 import type { Generated, Insertable, Selectable } from "kysely";
 
 // Money columns hold integer paise. Flags are 0/1 integers on both databases.
@@ -195,6 +195,38 @@ export interface MonthTotalsTable {
   count: number;
 }
 
+/** Kept by triggers on transactions: the user's total and count per month, category and type. */
+export interface MonthCategoryTotalsTable {
+  user_id: number;
+  month: string;
+  category_id: number;
+  type: TxType;
+  total: number;
+  count: number;
+}
+
+/** A file the user imported; import_rows names what it added. */
+export interface ImportsTable {
+  id: Generated<number>;
+  user_id: number;
+  format: ImportFormat;
+  /** transactions booked */
+  booked: number;
+  created_at: number;
+}
+
+/** One record an import added: exactly one of the transaction, the category and the account. */
+export interface ImportRowsTable {
+  id: Generated<number>;
+  user_id: number;
+  import_id: number;
+  transaction_id: number | null;
+  category_id: number | null;
+  account_id: number | null;
+  /** an OFX statement's id of the booked transaction */
+  fitid: string | null;
+}
+
 /** The first answer to a create sent with an Idempotency-Key, kept for 24 hours. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -244,9 +276,12 @@ export interface Database {
   networth_items: NetworthItemsTable;
   month_closes: MonthClosesTable;
   month_totals: MonthTotalsTable;
+  month_category_totals: MonthCategoryTotalsTable;
   backups: BackupsTable;
   backup_chunks: BackupChunksTable;
   idempotency_keys: IdempotencyKeysTable;
+  imports: ImportsTable;
+  import_rows: ImportRowsTable;
 }
 
 export type Category = Selectable<CategoriesTable>;

@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { ACCOUNT_KINDS, CATEGORY_NAME_MAX, FREQUENCIES, TX_TYPES } from "@korvel/contract";
+import { ACCOUNT_KINDS, CATEGORY_NAME_MAX, FREQUENCIES, IMPORT_FORMATS, TX_TYPES } from "@korvel/contract";
 import { CompiledQuery, type Transaction as KTransaction, type Kysely, sql } from "kysely";
 import type { DB } from "../db/index.js";
 import type { Database } from "../db/schema.js";
@@ -110,13 +110,22 @@ const TABLES = {
     liability: "flag",
     created_at: "int",
   },
+  imports: { id: "int", format: { oneOf: IMPORT_FORMATS }, booked: "int", created_at: "int" },
+  import_rows: {
+    id: "int",
+    import_id: "int",
+    transaction_id: "intOrNull",
+    category_id: "intOrNull",
+    account_id: "intOrNull",
+    fitid: "textOrNull",
+  },
 } satisfies Partial<Record<keyof Database, Record<string, ColumnKind>>>;
 
 export type BackupTable = keyof typeof TABLES;
 export const BACKUP_TABLES = Object.keys(TABLES) as BackupTable[];
 
 /** Tables added since backups were first made: a backup made before one holds none of its rows. */
-const LATER_TABLES: ReadonlySet<BackupTable> = new Set(["transfers"]);
+const LATER_TABLES: ReadonlySet<BackupTable> = new Set(["transfers", "imports", "import_rows"]);
 
 type Row = Record<string, string | number | null>;
 
@@ -276,6 +285,12 @@ const REFS: Partial<Record<BackupTable, Array<[string, BackupTable, boolean]>>> 
   recurring_occurrences: [
     ["entry_id", "recurring_entries", false],
     ["transaction_id", "transactions", true],
+  ],
+  import_rows: [
+    ["import_id", "imports", false],
+    ["transaction_id", "transactions", true],
+    ["category_id", "categories", true],
+    ["account_id", "accounts", true],
   ],
 };
 

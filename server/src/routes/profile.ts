@@ -17,6 +17,7 @@ const USER_TABLES = [
   "transactions",
   "transfers",
   "month_totals",
+  "month_category_totals",
   "incomes",
   "categories",
   "accounts",
