@@ -72,8 +72,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const replacement = replacementOf(resolution.filePath, platform);
     return replacement ? { ...resolution, filePath: replacement } : resolution;
   }
-  if (resolution.type === "assetFiles" && resolution.filePaths.some((file) => replacementOf(file, platform))) {
-    return { ...resolution, filePaths: resolution.filePaths.map((file) => replacementOf(file, platform) ?? file) };
+  if (
+    resolution.type === "assetFiles" &&
+    resolution.filePaths.some((file) => replacementOf(file, platform))
+  ) {
+    return {
+      ...resolution,
+      filePaths: resolution.filePaths.map((file) => replacementOf(file, platform) ?? file),
+    };
   }
   return resolution;
 };

@@ -9,6 +9,7 @@ import { type InitialPage, RootNavigator } from "./navigation/RootNavigator";
 import { appTheme } from "./theme/app_theme";
 import { useDarkMode } from "./theme/controller";
 import { useAppFonts } from "./theme/fonts";
+import { paperSettings } from "./theme/icons";
 import { darkPalette } from "./theme/palette";
 import { GestureHandlerRootView } from "./ui/GestureRoot";
 
@@ -27,7 +28,7 @@ export function KorvelRadezApp({ initial }: KorvelRadezAppProps = {}) {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
               <View style={styles.column}>
                 <RootNavigator initial={initial} />

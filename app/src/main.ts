@@ -2,8 +2,11 @@ import { registerRootComponent } from "expo";
 import { createElement } from "react";
 import { StartGate } from "./App";
 import { api } from "./api/client";
+import { queryClient } from "./api/query";
 import { logWithStack, withTimeout } from "./common/async";
 import { sessionExpiredNavigation } from "./navigation/navigator";
+import { startOutboxTriggers } from "./offline/triggers";
+import { connectivity } from "./platform/connectivity";
 import { AppThemeController } from "./theme/controller";
 
 function installErrorHandler(): void {
@@ -31,6 +34,8 @@ export async function main(): Promise<void> {
     logWithStack("Theme startup failed: ", error);
   }
   api.onSessionExpired = sessionExpiredNavigation;
+  // Entries saved offline go out when the app comes back, the device is online or the server answers.
+  startOutboxTriggers({ queryClient, connectivity: connectivity() });
   release();
   // Not waited for; its code comes after the first screen's.
   void import("./services/notifications")

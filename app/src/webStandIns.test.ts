@@ -60,11 +60,14 @@ const OPERATIONS: [string, (c: ReturnType<ColorFn>, color: ColorFn) => unknown][
 ];
 
 describe.each(packages)("as %s", (_package, real) => {
-  describe.each(INPUTS.map((input) => [JSON.stringify(input) ?? "undefined", input]))("%s", (_name, input) => {
-    it.each(OPERATIONS)("%s", (_op, operation) => {
-      expect(operation(small(input), small)).toEqual(operation(real(input), real));
-    });
-  });
+  describe.each(INPUTS.map((input) => [JSON.stringify(input) ?? "undefined", input]))(
+    "%s",
+    (_name, input) => {
+      it.each(OPERATIONS)("%s", (_op, operation) => {
+        expect(operation(small(input), small)).toEqual(operation(real(input), real));
+      });
+    },
+  );
 
   it.each(["not a colour", "#12", "rgb(1, 2)"])("refuses %s", (input) => {
     expect(() => real(input)).toThrow("Unable to parse color");
@@ -88,7 +91,9 @@ describe("Paper's Material 2 colours", () => {
         if (entry.isDirectory()) walk(file);
         else if (entry.name.endsWith(".js")) {
           const text = fs.readFileSync(file, "utf8");
-          for (const m of text.matchAll(/import \{([^}]*)\} from '[./]*(?:styles\/)?(?:themes\/v2\/)?colors'/g)) {
+          for (const m of text.matchAll(
+            /import \{([^}]*)\} from '[./]*(?:styles\/)?(?:themes\/v2\/)?colors'/g,
+          )) {
             for (const name of (m[1] ?? "").split(",")) if (name.trim()) names.add(name.trim());
           }
           const namespace = /import \* as (\w+) from '[./]*(?:styles\/)?themes\/v2\/colors'/.exec(text)?.[1];

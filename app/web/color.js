@@ -11,8 +11,14 @@ const LIMITS = {
 };
 
 const NUMBER = "([+-]?\\d*\\.?\\d+(?:e[+-]?\\d+)?)";
-const RGB = new RegExp(`^rgba?\\(\\s*${NUMBER}(%?)\\s*,?\\s*${NUMBER}(%?)\\s*,?\\s*${NUMBER}(%?)\\s*(?:[,/]\\s*${NUMBER}(%?)\\s*)?\\)$`, "i");
-const HSL = new RegExp(`^hsla?\\(\\s*${NUMBER}(?:deg)?\\s*,?\\s*${NUMBER}%\\s*,?\\s*${NUMBER}%\\s*(?:[,/]\\s*${NUMBER}(%?)\\s*)?\\)$`, "i");
+const RGB = new RegExp(
+  `^rgba?\\(\\s*${NUMBER}(%?)\\s*,?\\s*${NUMBER}(%?)\\s*,?\\s*${NUMBER}(%?)\\s*(?:[,/]\\s*${NUMBER}(%?)\\s*)?\\)$`,
+  "i",
+);
+const HSL = new RegExp(
+  `^hsla?\\(\\s*${NUMBER}(?:deg)?\\s*,?\\s*${NUMBER}%\\s*,?\\s*${NUMBER}%\\s*(?:[,/]\\s*${NUMBER}(%?)\\s*)?\\)$`,
+  "i",
+);
 
 function alphaOf(value, percent) {
   if (value === undefined) return 1;
@@ -32,14 +38,24 @@ function parse(text) {
     const channel = (v, percent) => clamp(percent ? Math.round(Number(v) * 2.55) : Number(v), 0, 255);
     return {
       model: "rgb",
-      value: [channel(rgb[1], rgb[2]), channel(rgb[3], rgb[4]), channel(rgb[5], rgb[6]), alphaOf(rgb[7], rgb[8])],
+      value: [
+        channel(rgb[1], rgb[2]),
+        channel(rgb[3], rgb[4]),
+        channel(rgb[5], rgb[6]),
+        alphaOf(rgb[7], rgb[8]),
+      ],
     };
   }
   const hsl = HSL.exec(text);
   if (hsl) {
     return {
       model: "hsl",
-      value: [((Number(hsl[1]) % 360) + 360) % 360, clamp(Number(hsl[2]), 0, 100), clamp(Number(hsl[3]), 0, 100), alphaOf(hsl[4], hsl[5])],
+      value: [
+        ((Number(hsl[1]) % 360) + 360) % 360,
+        clamp(Number(hsl[2]), 0, 100),
+        clamp(Number(hsl[3]), 0, 100),
+        alphaOf(hsl[4], hsl[5]),
+      ],
     };
   }
   if (text === "transparent") return { model: "rgb", value: [0, 0, 0, 0] };
@@ -152,7 +168,9 @@ Color.prototype = {
     const [a, b, c] = self.color.map(Math.round);
     const alpha = this.valpha;
     if (self.model === "hsl") {
-      return alpha === 1 ? `hsl(${self.color[0]}, ${self.color[1]}%, ${self.color[2]}%)` : `hsla(${self.color[0]}, ${self.color[1]}%, ${self.color[2]}%, ${alpha})`;
+      return alpha === 1
+        ? `hsl(${self.color[0]}, ${self.color[1]}%, ${self.color[2]}%)`
+        : `hsla(${self.color[0]}, ${self.color[1]}%, ${self.color[2]}%, ${alpha})`;
     }
     return alpha === 1 ? `rgb(${a}, ${b}, ${c})` : `rgba(${a}, ${b}, ${c}, ${alpha})`;
   },
@@ -200,8 +218,10 @@ Color.prototype = {
     return this.alpha(this.valpha - this.valpha * ratio);
   },
   mix(mixinColor, weight) {
-    if (!mixinColor || !mixinColor.rgb) {
-      throw new Error(`Argument to "mix" was not a Color instance, but rather an instance of ${typeof mixinColor}`);
+    if (!mixinColor?.rgb) {
+      throw new Error(
+        `Argument to "mix" was not a Color instance, but rather an instance of ${typeof mixinColor}`,
+      );
     }
     const color1 = mixinColor.rgb();
     const color2 = this.rgb();

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { checkA11y } from "./a11y.ts";
 import type { RunningServer } from "./server.ts";
 
 export const LOGIN_TITLE = "Welcome to Korvel Radez";
@@ -23,6 +24,7 @@ export async function signIn(page: Page, server: RunningServer, email: string) {
   const since = Date.now();
   await page.getByText("Send OTP", { exact: true }).click();
   await page.getByText("Enter verification code").waitFor();
+  await checkA11y(page, "verification code");
   const code = await server.codeFor(email, since);
   await page.getByTestId("login-otp").fill(code);
   await page.getByText("Verify OTP", { exact: true }).click();

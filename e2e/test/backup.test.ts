@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
+import { checkA11y } from "../src/a11y.ts";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
 import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
@@ -42,6 +43,7 @@ function parseCsv(text: string): string[][] {
 async function openExportBackup(page: Page) {
   await openSetting(page, "Export & Backup");
   await page.getByText("Back up to cloud", { exact: true }).waitFor();
+  await checkA11y(page, "export and backup");
 }
 
 test("a backup is restored after a transaction was deleted, and the CSV export holds every transaction", async () => {
@@ -89,6 +91,7 @@ test("a backup is restored after a transaction was deleted, and the CSV export h
     await apiAs(setup.server, user, "DELETE", `/transactions/${gone.id}`);
     await page.getByRole("button", { name: "Restore backup" }).click();
     await page.getByText("Restore cloud backup?", { exact: true }).waitFor();
+    await checkA11y(page, "restore dialog");
     await page.getByRole("button", { name: "Restore", exact: true }).click();
     await page.getByText("Backup restored (2 transactions)", { exact: true }).waitFor();
 

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import path from "node:path";
 import { test } from "node:test";
+import { checkA11y } from "../src/a11y.ts";
 import { openSetting, signIn, swipeLeft, waitForShell } from "../src/app.ts";
 import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
@@ -37,31 +38,36 @@ test("closing last month locks its transaction on the Transactions tab and on Ho
     await page.getByRole("button", { name: "Previous month" }).click();
     await page.getByText(`Review before closing ${name}`, { exact: true }).waitFor();
     await page.getByTestId("close-card").getByLabel("Expenses, ₹640").waitFor();
+    await checkA11y(page, "close report");
 
     await page.getByRole("button", { name: `Close ${name}`, exact: true }).click();
     await page.getByText(`Close ${name}?`, { exact: true }).waitFor();
     await page
       .getByText("Transactions in this month will be locked and can no longer be edited or deleted.")
       .waitFor();
+    await checkA11y(page, "close dialog");
     await page.getByRole("button", { name: "Close month", exact: true }).click();
     await page.getByText(`Report closed: ${month}`, { exact: true }).waitFor();
     await page.getByText(`${name} is closed`, { exact: true }).waitFor();
     const done = page.getByRole("button", { name: "Month closed", exact: true });
     await done.waitFor();
     assert.equal(await done.isDisabled(), true);
+    await checkA11y(page, "close report, closed");
     await page.screenshot({ path: path.join(artifacts, "close-closed.png") });
 
     // The Transactions tab shows it read-only: no swipe to delete, no editor.
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("tab", { name: "Transactions" }).click();
     await page.getByText(NOTE, { exact: true }).waitFor();
-    const row = page.getByRole("button", { name: new RegExp(`^${NOTE}, `) });
+    const row = page.getByRole("button", { name: new RegExp(`^${NOTE}\\b`) });
     await row.getByLabel("Month closed").waitFor();
+    await checkA11y(page, "transactions, closed month");
     await swipeLeft(page, NOTE);
     await page.waitForTimeout(500);
     assert.equal(await page.getByText(`This will permanently delete ${NOTE}.`).count(), 0);
     await row.click();
     await page.getByText(`${name} is closed. This transaction is read-only.`).first().waitFor();
+    await checkA11y(page, "read-only transaction");
     assert.equal(await page.getByText("Edit Transaction").count(), 0);
     await page.screenshot({ path: path.join(artifacts, "close-transactions.png") });
 
@@ -72,6 +78,7 @@ test("closing last month locks its transaction on the Transactions tab and on Ho
     // The Transactions tab stays mounted behind it: only what is shown counts.
     await page.getByText(NOTE, { exact: true }).filter({ visible: true }).waitFor();
     await page.getByLabel("Month closed").filter({ visible: true }).waitFor();
+    await checkA11y(page, "home, closed month");
     await page.screenshot({ path: path.join(artifacts, "close-home.png") });
 
     const [tx] = (await apiAs(setup.server, user, "GET", "/transactions")) as {

@@ -5,6 +5,7 @@ import path from "node:path";
 import { describe, test } from "node:test";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
+import { checkA11y } from "../src/a11y.ts";
 import { bottomBar, LOGIN_TITLE, signIn, waitForLogin, waitForShell } from "../src/app.ts";
 import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
@@ -21,6 +22,7 @@ describe("sign-in screen", () => {
         const page = await context.newPage();
         await page.goto(setup.server.url);
         await waitForLogin(page);
+        await checkA11y(page, `sign-in (${scheme})`);
         const background = await page.evaluate(() => {
           let el: Element | null = document.elementFromPoint(4, 200);
           while (el) {
@@ -63,10 +65,13 @@ describe("journeys", { concurrency: false }, () => {
     await withApp("first-sign-in", async (page) => {
       await signIn(page, setup.server, email);
       await page.getByText("Set up this month").waitFor({ timeout: 30_000 });
+      await checkA11y(page, "set-up");
       await page.getByTestId("income-amount").fill("85000");
       await page.getByText("Continue", { exact: true }).click();
       await waitForShell(page);
       await page.getByRole("tab", { name: "Home" }).waitFor();
+      await page.getByTestId("hero-card").waitFor();
+      await checkA11y(page, "home");
     });
   });
 

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
+import { checkA11y } from "../src/a11y.ts";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
 import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
@@ -16,9 +17,12 @@ const dayText = (d: Date) => `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.ge
 
 /** Types `day` into the date picker that the row `label` opens. */
 async function typeDay(page: Page, label: string, day: Date) {
-  await page.getByRole("button", { name: new RegExp(`^${label}, `) }).click();
+  await page.getByRole("button", { name: new RegExp(`^${label}`) }).click();
   await page.getByText(`Select ${label.toLowerCase()}`, { exact: true }).waitFor();
   await page.getByTestId("react-native-paper-dates-toggle-edit").click();
+  // date field: the picker's rows and text input are named apart from what they show (or not at all),
+  // and its buttons are primary blue.
+  await checkA11y(page, `${label} picker`, ["label-content-name-mismatch", "label", "color-contrast"]);
   const input = page.getByRole("textbox").last();
   await input.fill(`${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`);
   await page.getByRole("button", { name: "OK" }).click();
@@ -28,6 +32,7 @@ async function typeDay(page: Page, label: string, day: Date) {
 async function settingsEntry(page: Page, title: string) {
   await openSetting(page, title);
   await page.getByRole("heading", { name: title }).waitFor();
+  await checkA11y(page, title);
 }
 
 test("a recurring expense posts itself from a past start date; a reminder switched off leaves Home", async () => {
@@ -60,15 +65,19 @@ test("a recurring expense posts itself from a past start date; a reminder switch
     await page.getByText("Netflix", { exact: true }).waitFor();
     await page.getByRole("button", { name: "Add recurring entries" }).click();
     await page.getByText("Save recurring entry", { exact: true }).waitFor();
+    // date field: "Start date, …" names a row that shows the two apart.
+    await checkA11y(page, "new recurring entry", ["label-content-name-mismatch"]);
     await page.getByTestId("recurring-name").fill("Milk delivery");
     await page.getByTestId("recurring-amount").fill("60");
-    await page.getByRole("button", { name: /^Frequency, / }).click();
+    await page.getByRole("button", { name: /^Frequency/ }).click();
+    await page.getByTestId("picker-sheet").waitFor();
+    await checkA11y(page, "frequency picker");
     await page.getByTestId("picker-sheet").getByText("Daily", { exact: true }).click();
     await page.getByTestId("picker-sheet").waitFor({ state: "detached" });
     const yesterday = new Date();
     yesterday.setDate(yesterday.getDate() - 1);
     await typeDay(page, "Start date", yesterday);
-    await page.getByRole("button", { name: `Start date, ${dayText(yesterday)}` }).waitFor();
+    await page.getByRole("button", { name: new RegExp(`^Start date,? ${dayText(yesterday)}$`) }).waitFor();
     await page.getByRole("switch", { name: "Post transactions automatically" }).click();
     await page.getByText("Save recurring entry", { exact: true }).click();
     await page.getByText("daily • posts transactions", { exact: true }).waitFor();
@@ -80,6 +89,7 @@ test("a recurring expense posts itself from a past start date; a reminder switch
     await posted.first().waitFor();
     await page.getByText("Milk delivery", { exact: true }).first().waitFor();
     await page.getByText("Netflix", { exact: true }).waitFor();
+    await checkA11y(page, "home with obligations");
 
     await page.getByRole("tab", { name: "Transactions" }).click();
     await page.getByText(`Recurring auto-post • ${expense.name} • ${ymd(new Date())}`).waitFor();
@@ -87,22 +97,18 @@ test("a recurring expense posts itself from a past start date; a reminder switch
 
     // The reminder is switched off; the stored state survives a reload of the page.
     await settingsEntry(page, "Recurring Reminders");
-    const netflix = page.getByRole("switch", { name: "Netflix" });
+    const netflix = page.getByRole("switch", { name: /^Netflix/ });
     assert.equal(await netflix.getAttribute("aria-checked"), "true");
     await netflix.click();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[aria-label="Netflix"][role="switch"]')?.getAttribute("aria-checked") ===
-        "false",
-    );
+    await page.getByRole("switch", { name: /^Netflix/, checked: false }).waitFor();
     await page.screenshot({ path: path.join(artifacts, "recurring-reminders.png") });
     await page.reload();
     await waitForShell(page).catch(() => {});
     if (!(await page.getByRole("heading", { name: "Recurring Reminders" }).isVisible()))
       await settingsEntry(page, "Recurring Reminders");
-    assert.equal(await page.getByRole("switch", { name: "Netflix" }).getAttribute("aria-checked"), "false");
+    assert.equal(await page.getByRole("switch", { name: /^Netflix/ }).getAttribute("aria-checked"), "false");
     assert.equal(
-      await page.getByRole("switch", { name: "Milk delivery" }).getAttribute("aria-checked"),
+      await page.getByRole("switch", { name: /^Milk delivery/ }).getAttribute("aria-checked"),
       "true",
     );
 

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
+import { checkA11y } from "../src/a11y.ts";
 import { bottomBar, signIn, swipeLeft, waitForShell } from "../src/app.ts";
 import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
@@ -12,8 +13,10 @@ const setup = journey();
 
 /** Chooses today in the date picker that the row `label` opens. */
 async function pickToday(page: Page, label: string) {
-  await page.getByRole("button", { name: new RegExp(`^${label}, `) }).click();
+  await page.getByRole("button", { name: new RegExp(`^${label}`) }).click();
   await page.getByText(`Select ${label.toLowerCase()}`, { exact: true }).waitFor();
+  // date field: the picker's rows are named apart from what they show, and its buttons are primary blue.
+  await checkA11y(page, `${label} picker`, ["label-content-name-mismatch", "color-contrast"]);
   await page.getByRole("button", { name: "OK" }).click();
 }
 
@@ -28,10 +31,12 @@ test("an expense added through quick add is found, edited, filtered and swiped a
     await page.goto(setup.server.url);
     await signIn(page, setup.server, email);
     await waitForShell(page);
+    await checkA11y(page, "home");
 
     // Quick add: the note is the category's name.
     await bottomBar(page).click();
     await page.getByTestId("quick-amount").fill("250");
+    await checkA11y(page, "quick add");
     await page.getByText("Save transaction", { exact: true }).click();
     await page.getByText("Quick add", { exact: true }).waitFor({ state: "detached" });
 
@@ -39,10 +44,12 @@ test("an expense added through quick add is found, edited, filtered and swiped a
     const row = page.getByText(category.name, { exact: true }).first();
     await row.waitFor();
     await page.getByText("-₹250").waitFor();
+    await checkA11y(page, "transactions");
 
     // The full form edits it.
     await row.click();
     await page.getByText("Edit Transaction").waitFor();
+    await checkA11y(page, "edit transaction");
     await page.getByTestId("amount").fill("320");
     await page.getByTestId("note").fill("Team lunch");
     await page.getByText("Update transaction", { exact: true }).click();
@@ -52,7 +59,11 @@ test("an expense added through quick add is found, edited, filtered and swiped a
     // Filter by its category and today.
     await page.getByRole("button", { name: "Filter transactions" }).click();
     await page.getByText("Apply filter").waitFor();
-    await page.getByRole("button", { name: "Category, not selected" }).click();
+    // date field: "From date, Any date" names a row that shows the two apart.
+    await checkA11y(page, "filter", ["label-content-name-mismatch"]);
+    await page.getByRole("button", { name: /^Category/ }).click();
+    await page.getByTestId("picker-sheet").waitFor();
+    await checkA11y(page, "category picker");
     await page.getByTestId("picker-sheet").getByText(category.name, { exact: true }).click();
     await pickToday(page, "From date");
     await pickToday(page, "To date");
@@ -61,11 +72,16 @@ test("an expense added through quick add is found, edited, filtered and swiped a
     for (const chip of [category.name, "Team lunch"])
       await page.getByText(chip, { exact: true }).first().waitFor();
     assert.equal(await page.getByTestId("filter-badge").textContent(), "3");
+    // transactions screen: the filter chips' close glyphs are Paper's own (role img, unnamed) until the chips
+    // pass closeIcon="close", which draws them through the app's icon renderer.
+    await checkA11y(page, "transactions, filtered", ["role-img-alt"]);
     await page.screenshot({ path: path.join(artifacts, "transactions-filtered.png") });
 
     // Swipe it away and confirm.
     await swipeLeft(page, "Team lunch");
     await page.getByText("This will permanently delete Team lunch.").waitFor();
+    // sheets: the dialog's "Delete" is white on the palette's red.
+    await checkA11y(page, "delete dialog", ["color-contrast"]);
     await page.getByRole("button", { name: "Delete" }).click();
     await page.getByText("Team lunch", { exact: true }).waitFor({ state: "detached" });
     assert.deepEqual(await apiAs(setup.server, user, "GET", "/transactions"), []);

@@ -109,6 +109,20 @@ describe("requests", () => {
     expect(seen[1]?.url).toBe("/api/transactions?month=2025-04&locked=true&page=2");
   });
 
+  test("a POST sends the caller's extra headers, but never in place of the client's own", async () => {
+    const { client } = setup({ token: "tok-1" });
+    await client.post(
+      "/transactions",
+      { amount: 1 },
+      { headers: { "Idempotency-Key": "k-1", authorization: "Bearer other", "Content-Type": "text/plain" } },
+    );
+    expect(seen[0]?.headers).toMatchObject({
+      "idempotency-key": "k-1",
+      authorization: "Bearer tok-1",
+      "content-type": "application/json",
+    });
+  });
+
   test.each([
     ["absent", {}],
     ["empty", { token: "" }],
@@ -292,5 +306,64 @@ describe("session expiry", () => {
     expect(store.entries()).toEqual({ token: "tok", full_name: "Asha Rao", email: "a@b.in" });
     expect(await client.token()).toBe("tok");
     expect(await client.profile()).toEqual({ fullName: "Asha Rao", email: "a@b.in" });
+  });
+});
+
+describe("no answer at all", () => {
+  /** A client for each way a request can end; `prepare` sets the server's side. */
+  const ways: [string, () => Promise<Api>, boolean][] = [
+    [
+      "connection refused",
+      async () => {
+        const closed = createServer();
+        await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+        const { port } = closed.address() as AddressInfo;
+        await new Promise((resolve) => closed.close(resolve));
+        return new Api({
+          baseURL: `http://127.0.0.1:${port}/api`,
+          store: createMemoryStore(),
+          fetch: nodeFetch,
+        });
+      },
+      true,
+    ],
+    [
+      "connection reset",
+      async () => {
+        handler = (req) => req.socket.destroy();
+        return setup().client;
+      },
+      true,
+    ],
+    [
+      "unknown host",
+      async () =>
+        new Api({ baseURL: "http://korvel-radez.invalid/api", store: createMemoryStore(), fetch: nodeFetch }),
+      true,
+    ],
+    [
+      "time-out",
+      async () => {
+        handler = () => {};
+        return setup().client;
+      },
+      true,
+    ],
+    ...[400, 404, 409, 422, 429, 500, 503].map((status): [string, () => Promise<Api>, boolean] => [
+      `an answer of ${status}`,
+      async () => {
+        handler = (_req, res) => json(res, status, { error: "No" });
+        return setup().client;
+      },
+      false,
+    ]),
+  ];
+
+  test.each(ways)("%s", async (_name, prepare, noAnswer) => {
+    const client = await prepare();
+    const error = await failure(client.post("/transactions", { amount: 1 }));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(Api.isNoAnswer(error)).toBe(noAnswer);
+    expect((error as ApiError).status === undefined).toBe(noAnswer);
   });
 });

@@ -45,6 +45,12 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+/** What a caller may add to a POST. */
+export interface PostOptions extends RequestOptions {
+  /** Extra headers, such as an Idempotency-Key; the client's own content type and session win. */
+  headers?: { [name: string]: string };
+}
+
 export interface ApiOptions {
   /** Fixed base URL; otherwise the build's setting, read at the first request. */
   baseURL?: string;
@@ -56,6 +62,8 @@ export interface ApiOptions {
   receiveTimeoutMs?: number;
 }
 
+/** Headers the client sets itself; a caller's are left out. */
+const OWN_HEADERS = new Set(["content-type", "authorization"]);
 const TIMEOUT_CODES = new Set(["ETIMEDOUT", "ECONNABORTED", "ESOCKETTIMEDOUT"]);
 const CONNECTION_CODES = new Set([
   "ERR_NETWORK",
@@ -150,6 +158,7 @@ interface Call {
   /** Keep a 2xx body as text instead of decoding it. */
   asText?: boolean;
   signal?: AbortSignal;
+  headers?: { [name: string]: string };
 }
 
 /** The app's one client of the server, and the keeper of the session on the device. */
@@ -187,6 +196,9 @@ export class Api {
       // Base URL and the stored session on every request.
       this.baseURL ??= apiBaseUrl();
       const headers: { [name: string]: string } = {};
+      for (const [name, value] of Object.entries(call.headers ?? {})) {
+        if (!OWN_HEADERS.has(name.toLowerCase())) headers[name] = value;
+      }
       if (call.body !== undefined) headers["Content-Type"] = "application/json";
       const token = await this.store.getItem(SECURE_KEYS.token);
       if (token) headers.Authorization = `Bearer ${token}`;
@@ -234,8 +246,8 @@ export class Api {
     return this.send({ method: "GET", path, query, signal: options.signal });
   }
 
-  post(path: string, body: object, options: RequestOptions = {}): Promise<ApiResponse> {
-    return this.send({ method: "POST", path, body, signal: options.signal });
+  post(path: string, body: object, options: PostOptions = {}): Promise<ApiResponse> {
+    return this.send({ method: "POST", path, body, signal: options.signal, headers: options.headers });
   }
 
   put(path: string, body: object, options: RequestOptions = {}): Promise<ApiResponse> {

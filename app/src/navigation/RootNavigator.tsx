@@ -7,13 +7,21 @@ import {
   useNavigationState,
 } from "@react-navigation/native";
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
-import { type ComponentType, useMemo } from "react";
+import { type ComponentType, useEffect, useMemo, useState } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { useTheme } from "react-native-paper";
 import { DialogHost } from "../ui/dialogs";
 import { MessageBarHost } from "../ui/MessageBar";
+import { BeneathLayers } from "../ui/modalLayers";
 import { SheetHost } from "../ui/SheetHost";
-import { navigatorKey, PageContext, type PageHandle, setPageResult, settleClosedPages } from "./navigator";
+import {
+  navigatorKey,
+  onRestart,
+  PageContext,
+  type PageHandle,
+  setPageResult,
+  settleClosedPages,
+} from "./navigator";
 import { pages, sheetLayer, sheets } from "./registry";
 import { PATHS, type PageName, type RootParams } from "./routes";
 
@@ -72,6 +80,9 @@ export interface InitialPage {
 /** The navigator of the app's pages, with the sheets and dialogs over them. */
 export function RootNavigator({ initial }: { initial?: InitialPage }) {
   const theme = useTheme();
+  // Each restart mounts a new navigator: the old pages, and the web history it kept of them, are gone.
+  const [start, setStart] = useState<{ count: number; first?: PageName }>({ count: 0 });
+  useEffect(() => onRestart((first) => setStart((now) => ({ count: now.count + 1, first }))), []);
   const navTheme = useMemo(() => {
     const base = theme.dark ? DarkTheme : DefaultTheme;
     const colors = { primary: theme.colors.primary, background: theme.colors.background };
@@ -79,27 +90,31 @@ export function RootNavigator({ initial }: { initial?: InitialPage }) {
   }, [theme]);
   return (
     <>
-      <NavigationContainer
-        ref={navigatorKey}
-        theme={navTheme}
-        linking={initial ? undefined : linking}
-        onStateChange={settleClosedPages}
-        documentTitle={{ formatter: () => "Korvel Radez" }}
-      >
-        <Stack.Navigator
-          initialRouteName={initial?.name ?? "Splash"}
-          screenOptions={{ headerShown: false, animation: Platform.OS === "web" ? "none" : "default" }}
+      <BeneathLayers>
+        <NavigationContainer
+          key={start.count}
+          ref={navigatorKey}
+          theme={navTheme}
+          linking={initial ? undefined : linking}
+          initialState={start.first ? { routes: [{ name: start.first }] } : undefined}
+          onStateChange={settleClosedPages}
+          documentTitle={{ formatter: () => "Korvel Radez" }}
         >
-          {(Object.keys(pages) as PageName[]).map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={PageFrame}
-              initialParams={name === initial?.name ? (initial.params as never) : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+          <Stack.Navigator
+            initialRouteName={initial?.name ?? "Splash"}
+            screenOptions={{ headerShown: false, animation: Platform.OS === "web" ? "none" : "default" }}
+          >
+            {(Object.keys(pages) as PageName[]).map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={PageFrame}
+                initialParams={name === initial?.name ? (initial.params as never) : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </BeneathLayers>
       <SheetHost sheets={sheets} layer={sheetLayer} />
       <DialogHost />
     </>

@@ -7,6 +7,7 @@ import {
 import { createContext, useCallback, useContext, useEffect, useRef } from "react";
 import { dismissAllDialogs } from "../ui/dialogs";
 import { carryMessageToNextPage } from "../ui/MessageBar";
+import { layers } from "../ui/modalLayers";
 import { closeAllSheets, openSheet } from "../ui/SheetHost";
 import type { PageName, PageResult, ParamsArg, RootParams, SheetName, SheetParams } from "./routes";
 
@@ -22,13 +23,18 @@ interface Waiting {
 const waiting = new Map<string, Waiting>();
 
 function open(action: NavigationAction): Promise<unknown> {
-  if (!navigatorKey.isReady()) return Promise.resolve(undefined);
-  const before = navigatorKey.getRootState() as NavigationState | undefined;
-  navigatorKey.dispatch({ ...action, target: before?.key });
-  const after = navigatorKey.getRootState() as NavigationState | undefined;
-  const route = after?.routes[after.index];
-  if (after === before || !route) return Promise.resolve(undefined);
-  return new Promise((resolve) => waiting.set(route.key, { resolve }));
+  return new Promise((resolve) => {
+    // On the web, once a sheet that just closed has taken its history entry away: the page goes on top.
+    layers.afterHistory(() => {
+      if (!navigatorKey.isReady()) return resolve(undefined);
+      const before = navigatorKey.getRootState() as NavigationState | undefined;
+      navigatorKey.dispatch({ ...action, target: before?.key });
+      const after = navigatorKey.getRootState() as NavigationState | undefined;
+      const route = after?.routes[after.index];
+      if (after === before || !route) resolve(undefined);
+      else waiting.set(route.key, { resolve });
+    });
+  });
 }
 
 /** Opens a page on top; settles with the page's result when it closes (undefined without one). */
@@ -61,16 +67,38 @@ export function settleClosedPages(state: NavigationState | undefined): void {
   }
 }
 
-/** Replaces the whole stack with the sign-in screen, after the current frame. */
+let restart: ((first: PageName) => void) | undefined;
+
+/** The root navigator starts afresh at `first` when `start` is called: a new stack and (web) history. */
+export function onRestart(start: (first: PageName) => void): () => void {
+  restart = start;
+  return () => {
+    if (restart === start) restart = undefined;
+  };
+}
+
+/**
+ * After signing out or deleting the account: sign-in alone, with nothing of the signed-in app to go back
+ * to (no page, sheet, dialog or history entry).
+ */
+export function signedOutNavigation(): void {
+  // Sheets and dialogs belong to the pages that are going.
+  closeAllSheets();
+  dismissAllDialogs();
+  layers.afterHistory(() => {
+    if (!restart) return;
+    restart("Login");
+    settleClosedPages(undefined);
+  });
+}
+
+/** Replaces the whole app with the sign-in screen, after the current frame. */
 export function sessionExpiredNavigation(): void {
   requestAnimationFrame(() => {
     if (!navigatorKey.isReady()) return;
-    // Sheets and dialogs belong to the pages that are going.
-    closeAllSheets();
-    dismissAllDialogs();
     // The message that tells why (a failed save's "session expired") stays in view over sign-in.
     carryMessageToNextPage();
-    navigatorKey.reset({ index: 0, routes: [{ name: "Login" }] });
+    signedOutNavigation();
   });
 }
 

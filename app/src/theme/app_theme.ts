@@ -1,18 +1,25 @@
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from "react-native-paper";
 import { manrope, type Weight } from "./fonts";
-import { type AppPalette, brand, darkPalette, lightPalette, primaryAlpha } from "./palette";
+import { type AppPalette, brand, darkPalette, lightPalette, primaryAlpha, textShadesFor } from "./palette";
 
 export { AppThemeController, THEME_MODE_KEY, type ThemeMode, useDarkMode, useThemeMode } from "./controller";
 export { appFonts, MANROPE, manrope, useAppFonts } from "./fonts";
 export {
   type AppPalette,
   brand,
+  dangerStrong,
   darkPalette,
+  darkText,
+  heroText,
   lightPalette,
+  lightText,
   paletteFor,
   primaryAlpha,
+  type TextShades,
+  textShadesFor,
   useAppPalette,
   useIsDark,
+  useTextShades,
   withAlpha,
 } from "./palette";
 
@@ -94,7 +101,8 @@ function build(brightness: Brightness): MD3Theme {
       onSurfaceDisabled: p.muted,
       outline: p.border,
       outlineVariant: p.border,
-      error: brand.red,
+      // Paper draws its error colour as text (helper texts, labels) and under white (badges).
+      error: textShadesFor(dark).red,
       onError: brand.white,
       errorContainer: dark ? "#7F1D1D" : "#FEE2E2",
       onErrorContainer: dark ? "#FEE2E2" : "#7F1D1D",

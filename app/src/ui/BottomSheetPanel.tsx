@@ -1,5 +1,6 @@
 import {
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
   BottomSheetModal,
 } from "@gorhom/bottom-sheet";
@@ -7,12 +8,11 @@ import {
   type PropsWithChildren,
   type ReactNode,
   type Ref,
-  type RefObject,
   useCallback,
   useEffect,
+  useId,
   useImperativeHandle,
   useRef,
-  useSyncExternalStore,
 } from "react";
 import {
   AccessibilityInfo,
@@ -23,10 +23,18 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
-import Animated, { Extrapolation, interpolate, useAnimatedStyle } from "react-native-reanimated";
+import Animated, {
+  Extrapolation,
+  interpolate,
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+} from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { darkPalette, useAppPalette, useIsDark, withAlpha } from "../theme/palette";
 import { MessageBarHost } from "./MessageBar";
+import { hiddenProps, type Layer, useIsLayerOpen, useIsTopLayer, useLayer } from "./modalLayers";
+import { SheetTitleId } from "./sheets/SheetTitle";
 import type { SheetPanelHandle } from "./sheets/types";
 
 export type { SheetPanelHandle } from "./sheets/types";
@@ -51,55 +59,21 @@ export interface BottomSheetPanelProps {
   /** The name of the backdrop, a button that closes the sheet. */
   backdropLabel: string;
   backdropTestID?: string;
-  /** The sheet's name for screen readers. */
+  /** The sheet's name for screen readers; without one, the `SheetTitle` in it or in `head` names it. */
   label?: string;
   /** Stays put under the handle while the content scrolls; dragging it moves the sheet. */
   head?: ReactNode;
-  /** The sheet shows messages in a bar of its own, over it. */
+  /** The sheet shows messages in a bar of its own, above it; they go with the sheet. */
   messageBar?: boolean;
   testID?: string;
   /** A `BottomSheetView` or one of the library's lists: the sheet grows to fit it. */
   children: ReactNode;
 }
 
-interface OpenPanel {
-  close: () => void;
-}
-
-/** The sheets open and not closing, the newest last: it is the modal one, and Escape closes it. */
-const openPanels: OpenPanel[] = [];
-const topWatchers = new Set<() => void>();
-
-function watchTop(watcher: () => void): () => void {
-  topWatchers.add(watcher);
-  return () => {
-    topWatchers.delete(watcher);
-  };
-}
-
-function onKeyDown(event: KeyboardEvent) {
-  const top = openPanels[openPanels.length - 1];
-  if (event.key !== "Escape" || !top) return;
-  event.preventDefault();
-  top.close();
-}
-
-function addOpenPanel(panel: OpenPanel): () => void {
-  if (openPanels.length === 0 && Platform.OS === "web") document.addEventListener("keydown", onKeyDown);
-  openPanels.push(panel);
-  for (const watcher of topWatchers) watcher();
-  return () => {
-    const index = openPanels.indexOf(panel);
-    if (index < 0) return;
-    openPanels.splice(index, 1);
-    if (openPanels.length === 0 && Platform.OS === "web") document.removeEventListener("keydown", onKeyDown);
-    for (const watcher of topWatchers) watcher();
-  };
-}
-
 /**
  * A modal bottom sheet over the pages, presented when it mounts: a dimmed backdrop, a drag handle and
- * the content, sized to fit. The backdrop, a drag down, back and Escape close it without a value.
+ * the content, sized to fit. The backdrop, a drag down, back and Escape close it without a value. While it
+ * is the top layer, what lies beneath is hidden from screen readers and the keyboard.
  */
 export function BottomSheetPanel({
   ref,
@@ -119,8 +93,10 @@ export function BottomSheetPanel({
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const modal = useRef<BottomSheetModal>(null);
-  const dialog = useRef<View>(null);
   const handle = useRef<View>(null);
+  const titleId = useId();
+  // The top edge of the sheet, from the top of the window.
+  const position = useSharedValue(height);
   const latest = useRef({ onClosed, onOpening });
   useEffect(() => {
     latest.current = { onClosed, onOpening };
@@ -145,11 +121,11 @@ export function BottomSheetPanel({
     return true;
   }, []);
   useImperativeHandle(ref, () => ({ close }), [close]);
+  const layer = useLayer(() => close());
 
-  const self = useRef<OpenPanel>({ close: () => {} });
   useEffect(() => {
-    self.current.close = () => close();
-    // The web has no back button (and warns on its use); Escape stands in for it.
+    layer.open();
+    // The layers handle the web's back button and Escape.
     const back =
       Platform.OS === "web"
         ? null
@@ -157,14 +133,13 @@ export function BottomSheetPanel({
             close();
             return true;
           });
-    const removePanel = addOpenPanel(self.current);
     stopWatching.current = () => {
       back?.remove();
-      removePanel();
+      layer.close();
     };
     modal.current?.present();
     return () => stopWatching.current();
-  }, [close]);
+  }, [close, layer]);
 
   const onAnimate = useCallback((_from: number, to: number) => {
     const now = state.current;
@@ -182,12 +157,17 @@ export function BottomSheetPanel({
     else latest.current.onOpening?.();
   }, []);
 
-  const onChange = useCallback((index: number) => {
-    const now = state.current;
-    if (index < 0 || now.focused || now.closing) return;
-    now.focused = true;
-    moveFocusInto(dialog.current, handle.current);
-  }, []);
+  const onChange = useCallback(
+    (index: number) => {
+      const now = state.current;
+      if (index < 0 || now.focused || now.closing) return;
+      now.focused = true;
+      // Into the sheet: a field that took the focus keeps it, else the title has it.
+      if (Platform.OS === "web") layer.focus(document.getElementById(titleId));
+      else if (handle.current) AccessibilityInfo.sendAccessibilityEvent(handle.current, "focus");
+    },
+    [layer, titleId],
+  );
 
   const onDismiss = useCallback(() => {
     const now = state.current;
@@ -197,13 +177,19 @@ export function BottomSheetPanel({
     latest.current.onClosed(now.value);
   }, []);
 
-  const Layer = useCallback(
+  const Container = useCallback(
     ({ children: sheet }: PropsWithChildren) => (
-      <SheetLayer self={self.current} dialog={dialog} label={label} messageBar={messageBar} testID={testID}>
+      <SheetLayer
+        layer={layer}
+        label={label}
+        titleId={titleId}
+        position={messageBar ? position : null}
+        testID={testID}
+      >
         {sheet}
       </SheetLayer>
     ),
-    [label, messageBar, testID],
+    [label, layer, messageBar, position, testID, titleId],
   );
 
   const Backdrop = useCallback(
@@ -217,21 +203,13 @@ export function BottomSheetPanel({
   const Handle = useCallback(
     (_props: BottomSheetHandleProps) => (
       <View>
-        <View
-          ref={handle}
-          style={styles.handleStrip}
-          accessible
-          accessibilityLabel="Sheet handle"
-          accessibilityHint="Drag down to close"
-          accessibilityActions={[{ name: "activate", label: backdropLabel }]}
-          onAccessibilityAction={() => close()}
-        >
+        <View ref={handle} style={styles.handleStrip} {...handleProps(backdropLabel, close)}>
           <View style={[styles.indicator, { backgroundColor: indicator }]} testID="sheet-handle" />
         </View>
-        {head}
+        <SheetTitleId.Provider value={titleId}>{head}</SheetTitleId.Provider>
       </View>
     ),
-    [backdropLabel, close, head, indicator],
+    [backdropLabel, close, head, indicator, titleId],
   );
 
   return (
@@ -245,9 +223,14 @@ export function BottomSheetPanel({
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
-      accessible={false}
-      containerComponent={Layer}
+      // The sheet is a dialog, not the library's adjustable "Bottom Sheet" (a slider on the web).
+      accessible={null}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      animatedPosition={position}
+      containerComponent={Container}
       backdropComponent={Backdrop}
+      backgroundComponent={SheetBackground}
       handleComponent={Handle}
       backgroundStyle={{
         backgroundColor: palette.surface,
@@ -260,48 +243,75 @@ export function BottomSheetPanel({
       onChange={onChange}
       onDismiss={onDismiss}
     >
-      {children}
+      <SheetTitleId.Provider value={titleId}>{children}</SheetTitleId.Provider>
     </BottomSheetModal>
   );
 }
 
 interface SheetLayerProps extends PropsWithChildren {
-  self: OpenPanel;
-  dialog: RefObject<View | null>;
+  layer: Layer;
   label: string | undefined;
-  messageBar: boolean;
+  titleId: string;
+  /** The sheet's top edge, for its message bar; none without a bar. */
+  position: SharedValue<number> | null;
   testID: string | undefined;
 }
 
-/** Holds the backdrop, the sheet and its message bar: the dialog, modal while the newest open sheet. */
-function SheetLayer({ self, dialog, label, messageBar, testID, children }: SheetLayerProps) {
-  const onTop = useSyncExternalStore(watchTop, () => openPanels[openPanels.length - 1] === self);
+/** Holds the backdrop, the sheet and its message bar: a dialog named by its title, modal while on top. */
+function SheetLayer({ layer, label, titleId, position, testID, children }: SheetLayerProps) {
+  const onTop = useIsTopLayer(layer);
+  const attach = useCallback((node: View | null) => layer.attach(node), [layer]);
   return (
     <View
-      ref={dialog}
+      ref={attach}
       style={StyleSheet.absoluteFill}
       pointerEvents="box-none"
       role="dialog"
       aria-modal={onTop}
-      accessibilityViewIsModal={onTop}
       aria-label={label}
+      aria-labelledby={label === undefined ? titleId : undefined}
+      accessibilityViewIsModal={onTop}
+      {...hiddenProps(!onTop)}
       tabIndex={-1}
       testID={testID}
     >
       {children}
-      {messageBar ? <MessageBarHost handDown /> : null}
+      {position ? <SheetMessageBar layer={layer} position={position} /> : null}
     </View>
   );
 }
 
-/** Gives the opened sheet the focus: the dialog on the web, the handle for a screen reader. */
-function moveFocusInto(dialog: View | null, handle: View | null) {
-  if (Platform.OS === "web") {
-    const node = dialog as unknown as HTMLElement | null;
-    if (node && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
-  } else if (handle) {
-    AccessibilityInfo.sendAccessibilityEvent(handle, "focus");
-  }
+/** The sheet's message bar, just above its top edge (clear of its actions); it goes as the sheet closes. */
+function SheetMessageBar({ layer, position }: { layer: Layer; position: SharedValue<number> }) {
+  const { height } = useWindowDimensions();
+  const open = useIsLayerOpen(layer);
+  const above = useAnimatedStyle(() => ({ bottom: Math.max(0, height - position.value) }));
+  if (!open) return null;
+  return (
+    <Animated.View style={[styles.messages, above]} pointerEvents="box-none">
+      <MessageBarHost />
+    </Animated.View>
+  );
+}
+
+/**
+ * What the handle is to a screen reader: on a phone a control that closes the sheet; on the web nothing
+ * (it takes no focus there, and the backdrop and Escape close the sheet).
+ */
+function handleProps(label: string, close: () => void) {
+  if (Platform.OS === "web") return { "aria-hidden": true };
+  return {
+    accessible: true,
+    accessibilityLabel: "Sheet handle",
+    accessibilityHint: "Drag down to close",
+    accessibilityActions: [{ name: "activate", label }],
+    onAccessibilityAction: () => close(),
+  };
+}
+
+/** The sheet's surface: a plain view, where the library's own is an adjustable control. */
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View style={style} pointerEvents={pointerEvents} />;
 }
 
 interface SheetBackdropProps extends BottomSheetBackdropProps {
@@ -330,6 +340,7 @@ function SheetBackdrop({ animatedIndex, style, label, testID, onPress }: SheetBa
 }
 
 const styles = StyleSheet.create({
+  messages: { position: "absolute", left: 0, right: 0, top: 0 },
   handleStrip: { height: SHEET_HANDLE_HEIGHT, paddingTop: 10, alignItems: "center" },
   indicator: { width: 36, height: 4, borderRadius: 2 },
 });

@@ -2,17 +2,20 @@ import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { rs, wholePercent } from "../common/formats";
 import { manrope } from "../theme/fonts";
-import { brand, useAppPalette, withAlpha } from "../theme/palette";
+import { brand, useAppPalette, useTextShades, withAlpha } from "../theme/palette";
+import { progressbar } from "./a11y";
 import { PCard } from "./PCard";
 
-/** How a limit compares with what was spent: red from 90 % of the limit, the bar full from 100 %. */
+/** How a limit compares with what was spent: near the limit (red) from 90 %, the bar full from 100 %. */
 export function budgetProgress(limit: number, spent: number) {
   const ratio = limit > 0 ? spent / limit : 0;
   const percent = wholePercent(ratio);
+  const near = ratio >= 0.9;
   return {
     ratio,
+    near,
     bar: Math.min(1, Math.max(0, ratio)),
-    color: ratio >= 0.9 ? brand.red : brand.green,
+    color: near ? brand.red : brand.green,
     percent: `${percent}%`,
   };
 }
@@ -27,23 +30,25 @@ export interface BudgetRowProps {
 /** One budget against its spending: name, percentage and menu, a bar, then spent of limit. */
 export function BudgetRow({ name, limit, spent, menu }: BudgetRowProps) {
   const palette = useAppPalette();
-  const { bar, color, percent } = budgetProgress(limit, spent);
+  const shades = useTextShades();
+  const { near, bar, color, percent } = budgetProgress(limit, spent);
   return (
     <PCard padding={16} testID="budget-row">
       <View style={styles.top}>
         <Text numberOfLines={1} style={[styles.name, manrope("800"), { color: palette.text }]}>
           {name}
         </Text>
-        <Text style={[styles.percent, manrope("800"), { color }]} testID="budget-percent">
+        <Text
+          style={[styles.percent, manrope("800"), { color: near ? shades.red : shades.green }]}
+          testID="budget-percent"
+        >
           {percent}
         </Text>
         {menu}
       </View>
       <View
         style={[styles.track, { backgroundColor: withAlpha(color, 0.14) }]}
-        accessibilityRole="progressbar"
-        accessibilityLabel={`${name} budget used`}
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(bar * 100) }}
+        {...progressbar(`${name} budget used`, Math.round(bar * 100))}
         testID="budget-bar"
       >
         <View

@@ -7,7 +7,8 @@ import type { Goal } from "../api/goals";
 import { readYmd } from "../common/dates";
 import { rs } from "../common/formats";
 import { manrope } from "../theme/fonts";
-import { brand, useAppPalette, withAlpha } from "../theme/palette";
+import { brand, useAppPalette, useTextShades, withAlpha } from "../theme/palette";
+import { progressbar, shownTextName } from "./a11y";
 import { ItemMenu } from "./menu";
 import { PCard } from "./PCard";
 
@@ -89,6 +90,7 @@ export function GoalProgressCard({
   onDelete,
 }: GoalProgressCardProps) {
   const palette = useAppPalette();
+  const shades = useTextShades();
   const name = goal.name;
   const color = goalColor(goal.color);
   const { target, saved, progress, reached, percent } = goalProgress(goal);
@@ -111,7 +113,7 @@ export function GoalProgressCard({
             {name}
           </Text>
           {dateLine !== null ? (
-            <Text style={[styles.date, { color: reached ? brand.green : palette.muted }]}>{dateLine}</Text>
+            <Text style={[styles.date, { color: reached ? shades.green : palette.muted }]}>{dateLine}</Text>
           ) : null}
         </View>
         {menu ? (
@@ -126,8 +128,8 @@ export function GoalProgressCard({
       </View>
       <View
         style={[styles.track, { backgroundColor: withAlpha(color, 0.12) }]}
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        // Inside the card's button the bar is part of its picture: the per cent beside it is read instead.
+        {...(onTap === undefined ? progressbar(`${name} progress`, percent) : {})}
         testID="goal-bar"
       >
         <View
@@ -173,7 +175,7 @@ export function GoalProgressCard({
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${rs(saved)} saved, ${percent}% of ${rs(target)}`}
+      {...shownTextName(`${name}, ${rs(saved)} saved, ${percent}% of ${rs(target)}`)}
       style={styles.outer}
       testID={testID}
     >

@@ -4,10 +4,15 @@ import { Icon, Text } from "react-native-paper";
 import Svg, { Defs, LinearGradient, Rect, Stop } from "react-native-svg";
 import { monthName, rs } from "../common/formats";
 import { manrope } from "../theme/fonts";
-import { brand, hero, withAlpha } from "../theme/palette";
+import { brand, hero, heroText, withAlpha } from "../theme/palette";
 
+/** The pencil and the eye: graphics, for which white at 70 % is enough. */
 const WHITE_70 = withAlpha(brand.white, 0.7);
-const WHITE_60 = withAlpha(brand.white, 0.6);
+
+/** Text the card's own tap passes under: touches go to the tap area below it. */
+function Still({ children }: { children: ReactNode }) {
+  return <View pointerEvents="none">{children}</View>;
+}
 
 /** One column of the summary card; `onTap` adds a pencil that calls it. */
 export function HeroMetric({
@@ -22,11 +27,13 @@ export function HeroMetric({
   onTap?: () => void;
 }) {
   return (
-    <View style={styles.metric}>
-      <View style={styles.metricHead}>
-        <Text numberOfLines={1} style={[styles.metricLabel, manrope("600")]}>
-          {label}
-        </Text>
+    <View style={styles.metric} pointerEvents="box-none">
+      <View style={styles.metricHead} pointerEvents="box-none">
+        <View style={styles.shrink} pointerEvents="none">
+          <Text numberOfLines={1} style={[styles.metricLabel, manrope("600")]}>
+            {label}
+          </Text>
+        </View>
         {onTap ? (
           <Pressable
             onPress={onTap}
@@ -39,9 +46,11 @@ export function HeroMetric({
           </Pressable>
         ) : null}
       </View>
-      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.metricAmount, manrope("800"), { color }]}>
-        {rs(amount)}
-      </Text>
+      <Still>
+        <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.metricAmount, manrope("800"), { color }]}>
+          {rs(amount)}
+        </Text>
+      </Still>
     </View>
   );
 }
@@ -82,7 +91,10 @@ function carriedMonth(month: string): string {
   }
 }
 
-/** The month's money position on a blue gradient; shows the amounts exactly as given. */
+/**
+ * The month's money position on a blue gradient; shows the amounts exactly as given. The card's own tap is an
+ * area under its content, beside the income's pencil rather than around it: one control never holds another.
+ */
 export function HeroCard({
   income,
   expenses,
@@ -93,45 +105,43 @@ export function HeroCard({
   onTap,
   onEditIncome,
 }: HeroCardProps) {
-  const content: ReactNode = (
-    <>
-      <Gradient />
-      <View style={styles.content}>
-        <View style={styles.head}>
-          <Text style={[styles.caption, manrope("700")]}>Available this month</Text>
-          {onTap ? <Icon source="eye-outline" size={18} color={WHITE_70} /> : null}
-        </View>
-        <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.available, manrope("900")]}>
-          {rs(available)}
-        </Text>
-        <View style={styles.metrics}>
-          <HeroMetric label="Income" amount={income} color={hero.income} onTap={onEditIncome} />
-          <HeroMetric label="Expenses" amount={expenses} color={hero.expenses} />
-          <HeroMetric label="Investments" amount={investments} color={hero.investments} />
-        </View>
-        {incomeInherited && incomeSourceMonth !== "" ? (
-          <Text style={[styles.carried, manrope("600")]}>
-            {`Income carried from ${carriedMonth(incomeSourceMonth)}`}
-          </Text>
-        ) : null}
-      </View>
-    </>
-  );
   return (
     <View style={styles.shadow} testID="hero-card">
-      {onTap ? (
-        <Pressable
-          onPress={onTap}
-          accessibilityRole="button"
-          accessibilityLabel="Open monthly summary"
-          android_ripple={{ color: withAlpha(brand.white, 0.16) }}
-          style={styles.panel}
-        >
-          {content}
-        </Pressable>
-      ) : (
-        <View style={styles.panel}>{content}</View>
-      )}
+      <View style={styles.panel}>
+        <Gradient />
+        {onTap ? (
+          <Pressable
+            onPress={onTap}
+            accessibilityRole="button"
+            accessibilityLabel="Open monthly summary"
+            android_ripple={{ color: withAlpha(brand.white, 0.16) }}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
+        <View style={styles.content} pointerEvents="box-none">
+          <Still>
+            <View style={styles.head}>
+              <Text style={[styles.caption, manrope("700")]}>Available this month</Text>
+              {onTap ? <Icon source="eye-outline" size={18} color={WHITE_70} /> : null}
+            </View>
+            <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.available, manrope("900")]}>
+              {rs(available)}
+            </Text>
+          </Still>
+          <View style={styles.metrics} pointerEvents="box-none">
+            <HeroMetric label="Income" amount={income} color={heroText.income} onTap={onEditIncome} />
+            <HeroMetric label="Expenses" amount={expenses} color={heroText.expenses} />
+            <HeroMetric label="Investments" amount={investments} color={heroText.investments} />
+          </View>
+          {incomeInherited && incomeSourceMonth !== "" ? (
+            <Still>
+              <Text style={[styles.carried, manrope("600")]}>
+                {`Income carried from ${carriedMonth(incomeSourceMonth)}`}
+              </Text>
+            </Still>
+          ) : null}
+        </View>
+      </View>
     </View>
   );
 }
@@ -141,12 +151,13 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 16, overflow: "hidden", backgroundColor: brand.primary },
   content: { padding: 20 },
   head: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  caption: { color: WHITE_70, fontSize: 13 },
+  caption: { color: heroText.soft, fontSize: 13 },
   available: { color: brand.white, fontSize: 32, marginTop: 6, marginBottom: 18 },
   metrics: { flexDirection: "row", gap: 8 },
   metric: { flex: 1 },
   metricHead: { flexDirection: "row", alignItems: "center", minHeight: 22 },
-  metricLabel: { color: WHITE_60, fontSize: 12 },
+  shrink: { flexShrink: 1 },
+  metricLabel: { color: heroText.soft, fontSize: 12 },
   pencil: {
     marginLeft: 6,
     width: 22,
@@ -156,6 +167,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: withAlpha(brand.white, 0.14),
   },
-  metricAmount: { fontSize: 16, marginTop: 4 },
-  carried: { color: WHITE_70, fontSize: 12, marginTop: 14 },
+  // Large text (at least 14 pt bold), so that the light figures stand out enough on the blue.
+  metricAmount: { fontSize: 19, marginTop: 4 },
+  carried: { color: heroText.soft, fontSize: 12, marginTop: 14 },
 });

@@ -32,13 +32,8 @@ export function carryMessageToNextPage(): void {
   carried = hosts[hosts.length - 1]?.showing() ?? null;
 }
 
-export interface MessageBarHostProps {
-  /** A sheet's bar: a message still showing when it closes moves to the page below. */
-  handDown?: boolean;
-}
-
-/** The message bar of one page or sheet, at its bottom edge. */
-export function MessageBarHost({ handDown = false }: MessageBarHostProps) {
+/** The message bar of one page or sheet, at its bottom edge; its message goes with it. */
+export function MessageBarHost() {
   const [message, setMessage] = useState<{ text: string; seq: number } | null>(null);
   const [visible, setVisible] = useState(false);
   const showing = useRef<string | null>(null);
@@ -64,9 +59,8 @@ export function MessageBarHost({ handDown = false }: MessageBarHostProps) {
     }
     return () => {
       hosts.splice(hosts.indexOf(host), 1);
-      if (handDown && showing.current !== null) toast(showing.current);
     };
-  }, [handDown]);
+  }, []);
   return (
     <View style={styles.host} pointerEvents="box-none">
       <Snackbar

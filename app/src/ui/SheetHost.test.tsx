@@ -10,11 +10,12 @@ import {
   type SheetHostProps,
   type SheetProps,
 } from "./SheetHost";
+import { SheetTitle } from "./sheets/SheetTitle";
 
 function PickSheet({ params, close }: SheetProps<{ title: string }>) {
   return (
     <>
-      <Text>{params.title}</Text>
+      <SheetTitle title={params.title} />
       <Pressable onPress={() => close("A")}>
         <Text>Choose A</Text>
       </Pressable>
@@ -130,6 +131,18 @@ describe("sheet host", () => {
     expect(screen.getByTestId("sheet").props["aria-modal"]).toBe(true);
     fireEvent.press(screen.getByText("Choose A"));
     await expect(first.settled).resolves.toBe("A");
+  });
+
+  test("a sheet is a dialog named by its title", async () => {
+    showHost();
+    await open("Sheet one");
+    const title = screen.getByRole("header", { name: "Sheet one" });
+    expect(title.props.nativeID).toEqual(expect.any(String));
+    expect(screen.getByTestId("sheet").props).toMatchObject({
+      role: "dialog",
+      "aria-modal": true,
+      "aria-labelledby": title.props.nativeID,
+    });
   });
 
   test("closing all sheets closes every open one, each settling with nothing", async () => {

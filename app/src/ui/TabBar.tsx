@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { manrope } from "../theme/fonts";
-import { brand, useAppPalette } from "../theme/palette";
+import { brand, useAppPalette, useTextShades } from "../theme/palette";
 
 export interface TabBarProps {
   labels: readonly string[];
@@ -13,6 +13,7 @@ export interface TabBarProps {
 /** A row of equal tabs; the selected one is blue and underlined. */
 export function TabBar({ labels, selected, onSelect }: TabBarProps) {
   const palette = useAppPalette();
+  const shades = useTextShades();
   return (
     <View accessibilityRole="tablist" style={[styles.bar, { borderBottomColor: palette.border }]}>
       {labels.map((label, index) => {
@@ -32,7 +33,7 @@ export function TabBar({ labels, selected, onSelect }: TabBarProps) {
               style={[
                 styles.label,
                 manrope(isSelected ? "800" : "600"),
-                { color: isSelected ? brand.primary : palette.muted },
+                { color: isSelected ? shades.primary : palette.muted },
               ]}
             >
               {label}

@@ -8,7 +8,7 @@ import {
 import { HelperText, Text, TextInput } from "react-native-paper";
 import { applyInputFilters, digitsOnly, type InputFilter, lengthLimit } from "../common/inputs";
 import { manrope } from "../theme/fonts";
-import { brand, useAppPalette } from "../theme/palette";
+import { brand, useAppPalette, useTextShades } from "../theme/palette";
 
 type Selection = { start: number; end: number };
 
@@ -74,6 +74,7 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
   ref,
 ) {
   const palette = useAppPalette();
+  const shades = useTextShades();
   const cursor = useRef<Selection>({ start: value.length, end: value.length });
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
   const hasError = errorText != null && errorText !== "";
@@ -112,7 +113,8 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
         contentStyle={large ? styles.large : undefined}
         render={render}
         outlineColor={palette.border}
-        activeOutlineColor={hasError ? brand.red : brand.primary}
+        // The focused label takes this colour: the text shades keep it readable.
+        activeOutlineColor={hasError ? shades.red : shades.primary}
         outlineStyle={{ borderRadius: 8, borderWidth: hasError ? 1 : undefined }}
         selectionColor={`${brand.primary}52`}
         cursorColor={brand.primary}

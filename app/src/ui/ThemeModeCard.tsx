@@ -23,6 +23,7 @@ export function ThemeModeCard() {
         values={VALUES}
         labels={LABELS}
         selected={mode}
+        label="Theme"
         onChanged={(value) => void AppThemeController.setMode(value as ThemeMode)}
       />
     </PCard>

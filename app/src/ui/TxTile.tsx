@@ -4,7 +4,8 @@ import { Icon, Text } from "react-native-paper";
 import type { Transaction } from "../api/transactions";
 import { rs } from "../common/formats";
 import { manrope } from "../theme/fonts";
-import { brand, useAppPalette, withAlpha } from "../theme/palette";
+import { brand, type TextShades, useAppPalette, useTextShades, withAlpha } from "../theme/palette";
+import { shownTextName } from "./a11y";
 import { PCard } from "./PCard";
 
 /** The height of a tile, gap included, so that long lists can place rows without measuring them. */
@@ -21,6 +22,15 @@ export function txColor(type: string): string {
   if (type === "INVESTMENT") return brand.primary;
   return brand.red;
 }
+
+/** The colour of a transaction's amount: `txColor`'s shade for text. */
+export function txTextColor(type: string, shades: TextShades): string {
+  if (type === "INCOME") return shades.green;
+  if (type === "INVESTMENT") return shades.primary;
+  return shades.red;
+}
+
+const LOCKED = "Month closed";
 
 const AUTO_POSTED = /^(\[Recurring\]\s*|Auto:\s*)/;
 
@@ -43,6 +53,7 @@ export interface TxTileProps {
 /** One transaction as a card row. */
 export const TxTile = memo(function TxTile({ tx, onTap }: TxTileProps) {
   const palette = useAppPalette();
+  const shades = useTextShades();
   const color = txColor(tx.type);
   const { title, subtitle } = txTexts(tx);
   const amount = `${tx.type === "EXPENSE" ? "-" : "+"}${rs(tx.amount)}`;
@@ -64,11 +75,14 @@ export const TxTile = memo(function TxTile({ tx, onTap }: TxTileProps) {
         </Text>
       </View>
       {tx.monthLocked ? (
-        <View style={styles.lock} accessibilityLabel="Month closed">
+        <View style={styles.lock} accessibilityRole="image" accessibilityLabel={LOCKED}>
           <Icon source="lock-outline" size={16} color={palette.muted} />
         </View>
       ) : null}
-      <Text numberOfLines={1} style={[styles.amount, manrope("900"), { color }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.amount, manrope("900"), { color: txTextColor(tx.type, shades) }]}
+      >
         {amount}
       </Text>
     </View>
@@ -79,7 +93,7 @@ export const TxTile = memo(function TxTile({ tx, onTap }: TxTileProps) {
         <Pressable
           onPress={() => onTap(tx)}
           accessibilityRole="button"
-          accessibilityLabel={`${title}, ${amount}, ${subtitle}`}
+          {...shownTextName([title, subtitle, ...(tx.monthLocked ? [LOCKED] : []), amount].join(", "))}
           android_ripple={{ color: withAlpha(palette.muted, 0.16) }}
           style={styles.press}
         >

@@ -5,7 +5,7 @@ import type { Account } from "../api/accounts";
 import type { NetWorthItem } from "../api/networth";
 import { rs, titleCase } from "../common/formats";
 import { manrope } from "../theme/fonts";
-import { brand } from "../theme/palette";
+import { brand, useTextShades } from "../theme/palette";
 import { BadgeRow } from "./BadgeRow";
 
 /** What an `AccountRow` shows: an account, or a net-worth item (which has an amount instead of a balance). */
@@ -25,6 +25,7 @@ export function accountFigure(record: AccountRowRecord): { negative: boolean; va
 /** An account (or a net-worth item) as a list row, its amount in red or green, then `menu`. */
 export function AccountRow({ account: record, menu }: { account: AccountRowRecord; menu?: ReactNode }) {
   const { negative, value } = accountFigure(record);
+  const shades = useTextShades();
   const color = negative ? brand.red : brand.green;
   return (
     <BadgeRow
@@ -35,7 +36,9 @@ export function AccountRow({ account: record, menu }: { account: AccountRowRecor
       subtitle={titleCase("amount" in record ? record.kind : record.type)}
       trailing={
         <>
-          <Text style={[styles.amount, manrope("800"), { color }]}>{rs(value)}</Text>
+          <Text style={[styles.amount, manrope("800"), { color: negative ? shades.red : shades.green }]}>
+            {rs(value)}
+          </Text>
           {menu}
         </>
       }

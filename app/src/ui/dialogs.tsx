@@ -1,9 +1,10 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useId, useState } from "react";
 import { Alert, Platform, StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 import type { InputFilter } from "../common/inputs";
 import { manrope } from "../theme/fonts";
-import { brand, useAppPalette } from "../theme/palette";
+import { brand, dangerStrong, useAppPalette, useTextShades } from "../theme/palette";
+import { type Layer, layers } from "./modalLayers";
 import { TextField } from "./TextField";
 
 const CANCEL = "Cancel";
@@ -20,12 +21,17 @@ export interface ConfirmField {
 interface ConfirmRequest extends ConfirmOptions {
   id: number;
   resolve: (confirmed: boolean) => void;
+  /** The dialog's layer: Escape and the web's back button answer "Cancel". */
+  layer: Layer;
+  /** Answered: later taps do nothing. */
+  answered: boolean;
 }
 
 let requests = 0;
 
 interface Host {
   show(request: ConfirmRequest): void;
+  answer(request: ConfirmRequest, confirmed: boolean): void;
   dismissAll(): void;
 }
 const hosts: Host[] = [];
@@ -48,8 +54,14 @@ export interface ConfirmOptions {
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     requests += 1;
-    const request: ConfirmRequest = { ...options, id: requests, resolve };
     const host = hosts[hosts.length - 1];
+    const request: ConfirmRequest = {
+      ...options,
+      id: requests,
+      resolve,
+      layer: layers.create(() => host?.answer(request, false)),
+      answered: false,
+    };
     if (host) {
       host.show(request);
       return;
@@ -96,27 +108,41 @@ export function confirmDelete(name: string): Promise<boolean> {
 
 /** Shows the app's confirmation dialogs; mount once inside the PaperProvider. */
 export function DialogHost() {
-  const [queue, setQueue] = useState<ConfirmRequest[]>([]);
-  useEffect(() => {
-    const host: Host = {
-      show: (request) => setQueue((q) => [...q, request]),
-      dismissAll: () =>
-        setQueue((q) => {
-          for (const request of q) request.resolve(false);
-          return [];
-        }),
+  const [queue, setQueue] = useState<readonly ConfirmRequest[]>([]);
+  const [host] = useState<Host>(() => {
+    let shown: readonly ConfirmRequest[] = [];
+    const update = (next: readonly ConfirmRequest[]) => {
+      shown = next;
+      setQueue(next);
     };
+    const settle = (request: ConfirmRequest, confirmed: boolean) => {
+      if (request.answered) return false;
+      request.answered = true;
+      request.layer.close();
+      request.resolve(confirmed);
+      return true;
+    };
+    return {
+      show: (request) => update([...shown, request]),
+      answer(request, confirmed) {
+        if (settle(request, confirmed)) update(shown.filter((r) => r !== request));
+      },
+      dismissAll() {
+        for (const request of shown) settle(request, false);
+        update([]);
+      },
+    };
+  });
+  useEffect(() => {
     hosts.push(host);
     return () => {
       const at = hosts.indexOf(host);
       if (at >= 0) hosts.splice(at, 1);
     };
-  }, []);
+  }, [host]);
   const current = queue[0];
   const close = (confirmed: boolean) => {
-    if (!current) return;
-    setQueue((q) => q.slice(1));
-    current.resolve(confirmed);
+    if (current) host.answer(current, confirmed);
   };
   return (
     <Portal>
@@ -139,13 +165,25 @@ function ConfirmContent({
   close: (confirmed: boolean) => void;
 }) {
   const palette = useAppPalette();
+  const shades = useTextShades();
   const [text, setText] = useState("");
-  const { field } = request;
+  const titleId = useId();
+  const { field, layer } = request;
+  useEffect(() => {
+    layer.open();
+    // Into the dialog: its field takes the focus, else its title.
+    if (Platform.OS === "web") layer.focus(document.getElementById(titleId));
+    return () => layer.close();
+  }, [layer, titleId]);
+  const attach = useCallback((node: View | null) => layer.attach(node), [layer]);
   const allowed = field ? field.accepts(text) : true;
-  const filled = request.destructive ? brand.red : brand.primary;
+  // White on the palette's red is below AA for the label: its darker shade.
+  const filled = request.destructive ? dangerStrong : brand.primary;
   return (
-    <View role="alertdialog" aria-modal aria-label={request.title}>
-      <Dialog.Title accessibilityRole="header">{request.title}</Dialog.Title>
+    <View ref={attach} role="alertdialog" aria-modal aria-label={request.title}>
+      <Dialog.Title accessibilityRole="header" nativeID={titleId}>
+        {request.title}
+      </Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{request.message}</Text>
         {field ? (
@@ -166,7 +204,7 @@ function ConfirmContent({
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)} labelStyle={manrope("700")}>
+        <Button onPress={() => close(false)} textColor={shades.primary} labelStyle={manrope("700")}>
           {CANCEL}
         </Button>
         <Button

@@ -2,7 +2,7 @@ import { StyleSheet, View } from "react-native";
 import { Button, IconButton, Text } from "react-native-paper";
 import { monthName } from "../common/formats";
 import { manrope } from "../theme/fonts";
-import { brand, useAppPalette } from "../theme/palette";
+import { useAppPalette, useTextShades } from "../theme/palette";
 
 /** A caption above a group of fields. */
 export function SectionLabel({ text }: { text: string }) {
@@ -23,13 +23,14 @@ export interface SectionHeaderProps {
 /** A title on the left and, when given, a text button on the right. */
 export function SectionHeader({ title, actionLabel, onAction }: SectionHeaderProps) {
   const palette = useAppPalette();
+  const shades = useTextShades();
   return (
     <View style={styles.header}>
       <Text variant="titleMedium" style={[styles.grow, { color: palette.text }]}>
         {title}
       </Text>
       {actionLabel !== undefined ? (
-        <Button mode="text" onPress={onAction} textColor={brand.primary} labelStyle={manrope("700")} compact>
+        <Button mode="text" onPress={onAction} textColor={shades.primary} labelStyle={manrope("700")} compact>
           {actionLabel}
         </Button>
       ) : null}

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import type { View } from "react-native";
+import { View } from "react-native";
 import { Icon, IconButton, Menu } from "react-native-paper";
 import { manrope } from "../theme/fonts";
-import { brand, useAppPalette } from "../theme/palette";
+import { useAppPalette, useTextShades } from "../theme/palette";
 
 export interface ItemMenuProps {
   onEdit: () => void;
@@ -22,6 +22,7 @@ export function ItemMenu({
   deleteLabel = "Delete",
 }: ItemMenuProps) {
   const palette = useAppPalette();
+  const { red } = useTextShades();
   const button = useRef<View>(null);
   // The menu exists only while open: one mounted closed runs a closing animation whose end would
   // unmount it again if it were opened in the meantime.
@@ -42,6 +43,7 @@ export function ItemMenu({
       iconColor={palette.muted}
       accessibilityLabel={label}
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={() => setOpen(true)}
       testID="item-menu"
     />
@@ -61,18 +63,20 @@ export function ItemMenu({
         boxShadow: `0px 6px 24px ${palette.shadow}`,
       }}
     >
-      <Menu.Item
-        leadingIcon="pencil-outline"
-        title={editLabel}
-        titleStyle={[manrope("600"), { color: palette.text }]}
-        onPress={() => pick(onEdit)}
-      />
-      <Menu.Item
-        leadingIcon={({ size }) => <Icon source="delete-outline" size={size} color={brand.red} />}
-        title={deleteLabel}
-        titleStyle={[manrope("600"), { color: brand.red }]}
-        onPress={() => pick(onDelete)}
-      />
+      <View accessibilityRole="menu" accessibilityLabel={label}>
+        <Menu.Item
+          leadingIcon="pencil-outline"
+          title={editLabel}
+          titleStyle={[manrope("600"), { color: palette.text }]}
+          onPress={() => pick(onEdit)}
+        />
+        <Menu.Item
+          leadingIcon={({ size }) => <Icon source="delete-outline" size={size} color={red} />}
+          title={deleteLabel}
+          titleStyle={[manrope("600"), { color: red }]}
+          onPress={() => pick(onDelete)}
+        />
+      </View>
     </Menu>
   );
 }

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { manrope } from "../theme/fonts";
-import { brand, primaryAlpha, useAppPalette, useIsDark } from "../theme/palette";
+import { brand, primaryAlpha, useAppPalette, useIsDark, useTextShades } from "../theme/palette";
 
 export interface SegmentedPillProps<T extends string> {
   values: readonly T[];
@@ -10,6 +10,8 @@ export interface SegmentedPillProps<T extends string> {
   labels: readonly string[];
   selected: T;
   onChanged: (value: T) => void;
+  /** The group's name for assistive technology. */
+  label?: string;
 }
 
 /** Width of each segment once there are 4 or more; the bar then scrolls sideways. */
@@ -24,8 +26,10 @@ export function SegmentedPill<T extends string>({
   labels,
   selected,
   onChanged,
+  label,
 }: SegmentedPillProps<T>) {
   const palette = useAppPalette();
+  const { mutedOnSoft } = useTextShades();
   const [width, setWidth] = useState(0);
   const scrolls = values.length >= 4;
   const segmentWidth = scrolls
@@ -41,6 +45,7 @@ export function SegmentedPill<T extends string>({
         onPress={() => onChanged(value)}
         accessibilityRole="radio"
         accessibilityState={{ checked: isSelected }}
+        aria-checked={isSelected}
         testID={`segment-${value}`}
         style={[
           styles.segment,
@@ -51,7 +56,7 @@ export function SegmentedPill<T extends string>({
         <Text
           numberOfLines={1}
           ellipsizeMode="tail"
-          style={[styles.label, manrope("700"), { color: isSelected ? brand.white : palette.muted }]}
+          style={[styles.label, manrope("700"), { color: isSelected ? brand.white : mutedOnSoft }]}
         >
           {labels[index] ?? value}
         </Text>
@@ -63,6 +68,7 @@ export function SegmentedPill<T extends string>({
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       style={[styles.bar, { backgroundColor: palette.surfaceSoft, borderColor: palette.border }]}
       accessibilityRole="radiogroup"
+      accessibilityLabel={label}
       testID="segmented-pill"
     >
       {scrolls ? (
@@ -105,6 +111,7 @@ export function HorizontalChips({
             onPress={() => onSelected(label)}
             accessibilityRole="radio"
             accessibilityState={{ checked: isSelected }}
+            aria-checked={isSelected}
             style={[
               styles.chip,
               {

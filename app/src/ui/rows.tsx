@@ -2,6 +2,12 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
 import { manrope } from "../theme/fonts";
 import { brand, primaryAlpha, useAppPalette } from "../theme/palette";
+import { shownTextName } from "./a11y";
+
+/** A row is named by its title; with a subtitle shown too, see `shownTextName`. */
+function rowName(title: string, subtitle: string | undefined) {
+  return subtitle === undefined ? { accessibilityLabel: title } : shownTextName(title);
+}
 
 export interface ListRowProps {
   icon: string;
@@ -36,7 +42,7 @@ export function ListRow({
     <Pressable
       onPress={onPress}
       accessibilityRole={role}
-      accessibilityLabel={title}
+      {...rowName(title, subtitle)}
       accessibilityHint={subtitle}
       testID={testID}
       style={({ pressed }) => [
@@ -87,7 +93,7 @@ export function SwitchRow({
       onPress={() => onValueChange(!value)}
       disabled={disabled}
       accessibilityRole="switch"
-      accessibilityLabel={title}
+      {...rowName(title, subtitle)}
       accessibilityHint={subtitle}
       accessibilityState={{ checked: value, disabled }}
       aria-checked={value}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette } from "../theme/palette";
+import { shownTextName } from "./a11y";
 import { IconSquare } from "./IconSquare";
 import { type KitSheetHandle, openKitSheet } from "./SheetHost";
 import type { PickerParams } from "./sheets/types";
@@ -87,7 +88,7 @@ export function PremiumSelectField<T>({
       onPress={active ? openPicker : undefined}
       disabled={!active}
       accessibilityRole="button"
-      accessibilityLabel={`${label}, ${selected ? selected.label : "not selected"}`}
+      {...shownTextName(`${label}, ${selected ? selected.label : "not selected"}`)}
       accessibilityState={{ disabled: !active }}
       testID={testID}
       style={[styles.field, { backgroundColor: palette.surface, borderColor: palette.border }]}

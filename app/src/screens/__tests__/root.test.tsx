@@ -41,7 +41,7 @@ describe("app root", () => {
     expect(stackDepth()).toBe(1);
   });
 
-  test("a message shown while a sheet is open appears in the sheet, above it; afterwards in the app", async () => {
+  test("a message shown while a sheet is open appears in the sheet's bar and goes with the sheet", async () => {
     renderApp(page("First page"));
     await screen.findByText("First page");
     await openSheet();
@@ -51,14 +51,35 @@ describe("app root", () => {
     expect(screen.getAllByText("Select a category")).toHaveLength(1);
     within(screen.getByTestId("sheet")).getByText("Select a category");
 
-    // Still showing when the sheet closes: it stays, in the app's bar.
     fireEvent.press(screen.getByLabelText("Close sheet"));
     expect(screen.queryByTestId("sheet")).toBeNull();
-    expect(await screen.findAllByText("Select a category")).toHaveLength(1);
+    await nextFrame();
+    expect(screen.queryByText("Select a category")).toBeNull();
     await act(async () => {
       toast("Saved");
     });
     await screen.findByText("Saved");
+  });
+
+  test("an open sheet hides the pages from screen readers, a dialog over it hides the sheet", async () => {
+    renderApp(page("First page"));
+    await screen.findByText("First page");
+    await openSheet();
+    expect(screen.queryByText("First page")).toBeNull();
+    screen.getByText("First page", { includeHiddenElements: true });
+
+    let answered!: Promise<boolean>;
+    await act(async () => {
+      answered = confirm({ title: "Discard?", message: "Gone for good", confirmLabel: "Discard" });
+    });
+    await screen.findByText("Gone for good");
+    expect(screen.queryByText("Quick add")).toBeNull();
+    fireEvent.press(screen.getByText("Cancel"));
+    await expect(answered).resolves.toBe(false);
+    await screen.findByText("Quick add");
+
+    fireEvent.press(screen.getByLabelText("Close sheet"));
+    screen.getByText("First page");
   });
 
   test("the session-expired message of a sheet stays over the sign-in screen", async () => {
@@ -90,5 +111,26 @@ describe("app root", () => {
     await expect(answered).resolves.toBe(answer);
     await nextFrame();
     expect(screen.queryByText("Gone for good")).toBeNull();
+  });
+
+  test("a second tap on a confirming button answers nothing more; the next confirmation still shows", async () => {
+    renderApp(page("First page"));
+    await screen.findByText("First page");
+    let first!: Promise<boolean>;
+    let second!: Promise<boolean>;
+    await act(async () => {
+      first = confirm({ title: "Delete goal?", message: "Bike goes", confirmLabel: "Delete" });
+      second = confirm({ title: "Delete goal?", message: "Trip goes", confirmLabel: "Delete" });
+    });
+    const button = await screen.findByRole("button", { name: "Delete" });
+    // Two taps before the dialog has gone.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await expect(first).resolves.toBe(true);
+    await screen.findByText("Trip goes");
+    fireEvent.press(screen.getByText("Cancel"));
+    await expect(second).resolves.toBe(false);
   });
 });

@@ -155,7 +155,7 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
           />
           <View style={styles.gapLarge} />
           <SectionLabel text="Icon" />
-          <View style={styles.choices}>
+          <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel="Icon">
             {GOAL_ICON_KEYS.map((key) => {
               const chosen = key === icon;
               const tip = key.replace(/_/g, " ");
@@ -168,7 +168,9 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
                     iconColor={chosen ? brand.white : palette.text}
                     containerColor={chosen ? color : palette.surfaceSoft}
                     accessibilityLabel={tip}
-                    accessibilityState={{ selected: chosen }}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: chosen }}
+                    aria-checked={chosen}
                     onPress={() => setIcon(key)}
                     style={styles.iconChoice}
                   />
@@ -178,15 +180,16 @@ export function AddGoalScreen({ goal }: NonNullable<RootParams["AddGoal"]>) {
           </View>
           <View style={styles.gapLarge} />
           <SectionLabel text="Color" />
-          <View style={styles.choices}>
+          <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel="Color">
             {GOAL_COLORS.map(([value, label]) => {
               const chosen = value === color;
               return (
                 <Pressable
                   key={value}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityLabel={label}
-                  accessibilityState={{ selected: chosen }}
+                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => setColor(value)}
                   style={[
                     styles.swatch,

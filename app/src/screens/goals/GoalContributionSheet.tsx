@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { IconButton, Text } from "react-native-paper";
-import { useOperation } from "../../api/query";
+import { IconButton } from "react-native-paper";
 import { positiveAmount } from "../../common/inputs";
 import { n } from "../../common/values";
 import type { SheetParams } from "../../navigation/routes";
@@ -11,7 +10,9 @@ import { AmountField } from "../../ui/AmountField";
 import { MainButton } from "../../ui/buttons";
 import { useFieldErrors } from "../../ui/fieldErrors";
 import type { SheetProps } from "../../ui/SheetHost";
+import { SheetTitle } from "../../ui/sheets/SheetTitle";
 import { sheetTextInput } from "../../ui/sheets/sheetTextInput";
+import { useSubmitOnce } from "../../ui/submitOnce";
 
 const AMOUNT_ERROR = "Enter a contribution greater than zero";
 
@@ -20,12 +21,12 @@ export function GoalContributionSheet({ params, close }: SheetProps<SheetParams[
   const palette = useAppPalette();
   const [amount, setAmount] = useState("");
   const fields = useFieldErrors<"amount">();
-  const { busy, run } = useOperation();
+  const { busy, submit } = useSubmitOnce();
 
   const _submit = () => {
     if (busy) return;
     if (!fields.show({ amount: positiveAmount(amount) ? null : AMOUNT_ERROR })) return;
-    return run(async (live) => {
+    return submit(async (live) => {
       await live(params.onSubmit(n(amount)));
       close();
     });
@@ -34,14 +35,11 @@ export function GoalContributionSheet({ params, close }: SheetProps<SheetParams[
   return (
     <View style={styles.column}>
       <View style={styles.head}>
-        <Text
-          variant="titleLarge"
-          accessibilityRole="header"
+        <SheetTitle
+          title={`Add to ${params.goalName}`}
           numberOfLines={2}
           style={[styles.grow, manrope("800"), { color: palette.text }]}
-        >
-          {`Add to ${params.goalName}`}
-        </Text>
+        />
         <IconButton
           icon="close"
           iconColor={palette.text}

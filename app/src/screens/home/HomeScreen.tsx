@@ -5,12 +5,14 @@ import { useHomeData } from "../../api/dashboard";
 import type { Load } from "../../api/query";
 import { shiftMonth, ymNow } from "../../common/formats";
 import { push, useOnReturn } from "../../navigation/navigator";
+import { useOutbox } from "../../offline/hooks";
 import { brand, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { GoalProgressCard } from "../../ui/GoalProgressCard";
 import { HeroCard } from "../../ui/HeroCard";
 import { MonthSwitcher, SectionHeader } from "../../ui/headers";
 import { ObligationTile } from "../../ui/ObligationTile";
+import { OutboxBanner } from "../../ui/OutboxBanner";
 import { EmptyState, ErrorCard, ErrorState } from "../../ui/states";
 import { TxTile } from "../../ui/TxTile";
 
@@ -31,6 +33,7 @@ export function HomeScreen() {
   const [month, setMonth] = useState(ymNow);
   const [generation, setGeneration] = useState(0);
   const { dashboard, obligations, goals } = useHomeData(month, generation);
+  const outbox = useOutbox();
 
   const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
   const onReturn = useOnReturn();
@@ -127,13 +130,25 @@ export function HomeScreen() {
           accessibilityLabel="Refresh"
         />,
       ]}
-      body={content()}
+      body={
+        <View style={styles.fill}>
+          <OutboxBanner
+            count={outbox.entries.length}
+            retrying={outbox.retrying}
+            onRetry={() => void outbox.retry()}
+            style={styles.banner}
+          />
+          {content()}
+        </View>
+      }
     />
   );
 }
 
 const styles = StyleSheet.create({
   spinner: { flex: 1 },
+  fill: { flex: 1 },
+  banner: { marginHorizontal: 16, marginBottom: 8 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32, gap: 16 },
 
   rows: { gap: 8 },

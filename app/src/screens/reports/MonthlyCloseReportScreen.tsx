@@ -6,7 +6,7 @@ import { useCloseMonth, useCloseReview } from "../../api/reports";
 import { monthName, roundHalfAway, rs, shiftMonth, ymNow } from "../../common/formats";
 import { usePage } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
-import { brand, useAppPalette } from "../../theme/palette";
+import { brand, useAppPalette, useTextShades } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton } from "../../ui/buttons";
 import { confirm } from "../../ui/dialogs";
@@ -24,6 +24,7 @@ function closeScoreText(score: number): string {
 /** A month's figures for review, and closing it, which locks its transactions. */
 export function MonthlyCloseReportScreen() {
   const palette = useAppPalette();
+  const shades = useTextShades();
   const page = usePage();
   const [month, setMonth] = useState(ymNow);
   const review = useCloseReview(month);
@@ -68,7 +69,7 @@ export function MonthlyCloseReportScreen() {
             >
               {closeScoreText(d.healthScore)}
             </Text>
-            <Text style={[styles.status, manrope("700"), { color: tint }]}>
+            <Text style={[styles.status, manrope("700"), { color: closed ? shades.green : shades.primary }]}>
               {closed ? `${name} is closed` : `Review before closing ${name}`}
             </Text>
           </View>

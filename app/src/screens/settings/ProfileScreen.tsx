@@ -4,10 +4,12 @@ import { Icon, Text } from "react-native-paper";
 import { type Profile, useDeleteAccountProfile, useProfile } from "../../api/profile";
 import { useOperation } from "../../api/query";
 import { lengthLimit } from "../../common/inputs";
-import { replace, usePage } from "../../navigation/navigator";
+import { signedOutNavigation, usePage } from "../../navigation/navigator";
+import { confirmOutboxLoss, DELETION_LOSS, forgetOutbox } from "../../offline/hooks";
+import { outboxOwner } from "../../offline/outbox";
 import { openInBrowser } from "../../platform/browser";
 import { privacyPolicyUrl } from "../../platform/settings";
-import { brand, primaryAlpha, useAppPalette } from "../../theme/palette";
+import { brand, primaryAlpha, useAppPalette, useTextShades } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { OutlinedButton } from "../../ui/buttons";
 import { type ConfirmOptions, confirm } from "../../ui/dialogs";
@@ -51,6 +53,7 @@ async function openPrivacyPolicy(): Promise<boolean> {
 
 export function ProfileScreen() {
   const palette = useAppPalette();
+  const { red } = useTextShades();
   const page = usePage();
   const profile = useProfile();
   const deleteAccount = useDeleteAccountProfile();
@@ -68,12 +71,15 @@ export function ProfileScreen() {
     if (asking.current) return;
     asking.current = true;
     // A page that leaves closes its dialogs as dismissed.
-    const confirmed = await confirm(AccountDeletionDialog);
+    const confirmed = (await confirmOutboxLoss(DELETION_LOSS)) && (await confirm(AccountDeletionDialog));
     asking.current = false;
     if (!confirmed) return;
     await run(async (live) => {
+      // Taken first: the deletion signs out, and with the session goes the address.
+      const owner = await live(outboxOwner());
       await live(deleteAccount.mutateAsync());
-      void replace("Login");
+      await forgetOutbox(owner);
+      signedOutNavigation();
     });
   };
 
@@ -119,7 +125,7 @@ export function ProfileScreen() {
       </PCard>
       <View style={styles.gap} />
       <PCard>
-        <Text variant="titleMedium" accessibilityRole="header" style={{ color: brand.red }}>
+        <Text variant="titleMedium" accessibilityRole="header" style={{ color: red }}>
           Delete account
         </Text>
         <Text variant="bodyMedium" style={[styles.warning, { color: palette.muted }]}>
@@ -128,7 +134,7 @@ export function ProfileScreen() {
         </Text>
         <OutlinedButton
           icon="delete-forever"
-          color={brand.red}
+          color={red}
           busy={deleting}
           onPress={() => void _deleteAccount()}
           testID="delete-account"

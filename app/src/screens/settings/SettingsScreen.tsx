@@ -2,9 +2,11 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { api } from "../../api/client";
 import { useOperation } from "../../api/query";
-import { push, replace } from "../../navigation/navigator";
+import { push, signedOutNavigation } from "../../navigation/navigator";
+import { confirmOutboxLoss, forgetOutbox, SIGN_OUT_LOSS } from "../../offline/hooks";
+import { outboxOwner } from "../../offline/outbox";
 import { manrope } from "../../theme/fonts";
-import { brand } from "../../theme/palette";
+import { useTextShades } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { ListRow } from "../../ui/rows";
 import { ThemeModeCard } from "../../ui/ThemeModeCard";
@@ -39,12 +41,16 @@ function settings(icon: string, title: string, open: Open) {
 
 export function SettingsScreen() {
   const { busy, run } = useOperation();
+  const { red } = useTextShades();
 
   // Signs out on the device only (the server is not told), then the sign-in screen replaces the shell.
+  // Entries still waiting on the device go with the session, once the user has agreed to lose them.
   const _logout = () =>
     run(async (live) => {
+      if (!(await live(confirmOutboxLoss(SIGN_OUT_LOSS)))) return;
+      if (!(await live(forgetOutbox(await live(outboxOwner()))))) return;
       await live(api.clearToken());
-      void replace("Login");
+      signedOutNavigation();
     });
 
   return (
@@ -61,7 +67,7 @@ export function SettingsScreen() {
           <Button
             mode="text"
             icon="logout"
-            textColor={brand.red}
+            textColor={red}
             disabled={busy}
             onPress={() => void _logout()}
             labelStyle={manrope("700")}

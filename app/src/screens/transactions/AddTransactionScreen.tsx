@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { categoriesOfType } from "../../api/categories";
+import { Api } from "../../api/client";
 import {
   categoryOfType,
   type EditorChoice,
@@ -29,6 +30,10 @@ import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
 import { n } from "../../common/values";
 import { usePage } from "../../navigation/navigator";
 import type { RootParams } from "../../navigation/routes";
+import { SAVED_OFFLINE, useMessageWhenGone, useSaveOffline } from "../../offline/hooks";
+import { type OutboxDraft, outboxMessage, replaceInOutbox, waitingTransaction } from "../../offline/outbox";
+import { SaveOfflineRow } from "../../offline/SaveOfflineRow";
+import { flushOutbox } from "../../offline/sender";
 import { manrope } from "../../theme/fonts";
 import { AmountField } from "../../ui/AmountField";
 import { AppPage } from "../../ui/AppPage";
@@ -88,11 +93,15 @@ function initialForm(record: Transaction | undefined) {
   };
 }
 
-/** The full form of one transaction: adds one without `record`, edits `record` with it. */
-export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTransaction"]>) {
+/**
+ * The full form of one transaction: adds one without params, edits `record` with it, and edits the entry
+ * `waiting` on the device without asking the server, then sends what waits.
+ */
+export function AddTransactionScreen({ record, waiting }: NonNullable<RootParams["AddTransaction"]>) {
   const page = usePage();
-  const editing = record !== undefined;
-  const [initial] = useState(() => initialForm(record));
+  const [edited] = useState(() => record ?? (waiting ? waitingTransaction(waiting) : undefined));
+  const editing = edited !== undefined;
+  const [initial] = useState(() => initialForm(edited));
   const [amount, setAmount] = useState(initial.amount);
   const [note, setNote] = useState(initial.note);
   const [date, setDate] = useState(initial.date);
@@ -102,13 +111,17 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
   const fields = useFieldErrors<"amount">();
   const save = useSaveTransaction();
   const { busy: saving, run } = useOperation();
+  const offline = useSaveOffline();
+  // The message of a create that got no answer at all, shown with the offer to keep it on the device.
+  const [noAnswer, setNoAnswer] = useState<string | null>(null);
+  const sayWhenGone = useMessageWhenGone();
   const amountInput = useRef<{ focus(): void } | null>(null);
 
   const _resetDefaults = (t: string, lists: EditorLists, chosen: EditorChoice) =>
     setChoice(editorChoice(lists, t, chosen));
 
   const lists = useEditorLists((loaded) =>
-    _resetDefaults(initial.type, loaded, editedChoice(loaded, record)),
+    _resetDefaults(initial.type, loaded, editedChoice(loaded, edited)),
   );
   const { categories, accounts, loading } = lists;
 
@@ -118,17 +131,18 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
     _resetDefaults(t, lists, { ...choice, category: null });
   };
 
-  const _save = (addAnother = false) => {
-    if (!fields.show({ amount: positiveAmount(amount) ? null : AMOUNT_ERROR })) return;
+  /** The transaction the fields make, with the names chosen; otherwise says what is missing. */
+  const _draft = (): OutboxDraft | null => {
+    if (!fields.show({ amount: positiveAmount(amount) ? null : AMOUNT_ERROR })) return null;
     const category = categoryOfType(lists, type, choice.category);
     const { account } = choice;
     if (!category) {
       toast("Select a category");
-      return;
+      return null;
     }
     if (!account) {
       toast("Select an account");
-      return;
+      return null;
     }
     const body: TransactionBody = {
       type,
@@ -139,8 +153,35 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
       paymentMode,
       note: note.trim(),
     };
+    return { body, categoryName: category.name, accountName: account.name };
+  };
+
+  const _saveWaiting = (key: string, draft: OutboxDraft) =>
+    run(async (live) => {
+      try {
+        await live(replaceInOutbox(key, draft));
+      } catch (error) {
+        toast(outboxMessage(error));
+        return;
+      }
+      page.close();
+      void flushOutbox();
+    });
+
+  const _save = (addAnother = false) => {
+    if (offline.busy) return;
+    const draft = _draft();
+    if (!draft) return;
+    if (waiting) return _saveWaiting(waiting.key, draft);
+    const { body } = draft;
     return run(async (live) => {
-      await live(save.mutateAsync({ id: record?.id, body }));
+      setNoAnswer(null);
+      try {
+        await live(save.mutateAsync({ id: record?.id, body }));
+      } catch (error) {
+        if (!editing && Api.isNoAnswer(error)) setNoAnswer(Api.errorMessage(error));
+        throw error;
+      }
       if (!addAnother) {
         page.close();
         return;
@@ -151,6 +192,14 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
       toast("Transaction saved");
       amountInput.current?.focus();
     });
+  };
+
+  const _saveOffline = async () => {
+    if (saving) return;
+    const draft = _draft();
+    if (!draft || !(await offline.save(draft))) return;
+    sayWhenGone(SAVED_OFFLINE);
+    page.close();
   };
 
   const body = loading ? (
@@ -211,13 +260,16 @@ export function AddTransactionScreen({ record }: NonNullable<RootParams["AddTran
         onChangeText={setNote}
       />
       <View style={styles.gapLarge} />
-      <MainButton onPress={() => void _save()} busy={saving} disabled={saving}>
+      {noAnswer !== null ? (
+        <SaveOfflineRow message={noAnswer} busy={offline.busy} onSave={() => void _saveOffline()} />
+      ) : null}
+      <MainButton onPress={() => void _save()} busy={saving} disabled={saving || offline.busy}>
         {saving ? "Saving..." : editing ? "Update transaction" : "Save transaction"}
       </MainButton>
       {editing ? null : (
         <Button
           mode="text"
-          disabled={saving}
+          disabled={saving || offline.busy}
           onPress={() => void _save(true)}
           style={styles.another}
           labelStyle={manrope("700")}

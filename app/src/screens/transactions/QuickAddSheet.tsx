@@ -1,7 +1,8 @@
 import { useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { Button, IconButton, Text } from "react-native-paper";
+import { Button, IconButton } from "react-native-paper";
 import { categoriesOfType } from "../../api/categories";
+import { Api } from "../../api/client";
 import {
   categoryOfType,
   type EditorChoice,
@@ -10,7 +11,6 @@ import {
   NO_CHOICE,
   useEditorLists,
 } from "../../api/editorLists";
-import { useOperation } from "../../api/query";
 import {
   QUICK_PAYMENT_MODES,
   TX_TYPE_LABELS,
@@ -18,12 +18,16 @@ import {
   type TxType,
   useQuickAddTransaction,
 } from "../../api/transactions";
+import { ymd } from "../../common/formats";
 import { positiveAmount } from "../../common/inputs";
 import { n } from "../../common/values";
 import { push } from "../../navigation/navigator";
 import type { SheetParams } from "../../navigation/routes";
+import { SAVED_OFFLINE, useMessageWhenGone, useSaveOffline } from "../../offline/hooks";
+import type { OutboxDraft } from "../../offline/outbox";
+import { SaveOfflineRow } from "../../offline/SaveOfflineRow";
 import { manrope } from "../../theme/fonts";
-import { brand, useAppPalette } from "../../theme/palette";
+import { brand, useAppPalette, useTextShades } from "../../theme/palette";
 import { AmountField } from "../../ui/AmountField";
 import { MainButton } from "../../ui/buttons";
 import { useFieldErrors } from "../../ui/fieldErrors";
@@ -31,7 +35,9 @@ import { SectionLabel } from "../../ui/headers";
 import { toast } from "../../ui/MessageBar";
 import { HorizontalChips, SegmentedPill } from "../../ui/pills";
 import type { SheetProps } from "../../ui/SheetHost";
+import { SheetTitle } from "../../ui/sheets/SheetTitle";
 import { sheetTextInput } from "../../ui/sheets/sheetTextInput";
+import { useSubmitOnce } from "../../ui/submitOnce";
 
 const AMOUNT_ERROR = "Enter an amount greater than zero";
 const FULL_FORM = "Full form";
@@ -44,13 +50,18 @@ function named<R extends { name: string }>(records: readonly R[], name: string):
 /** Quick add of a transaction; `params.onDone` runs once after a successful save, after the sheet has closed. */
 export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAdd"]>) {
   const palette = useAppPalette();
+  const shades = useTextShades();
   const [amount, setAmount] = useState("");
   const fields = useFieldErrors<"amount">();
   const [type, setType] = useState<TxType>("EXPENSE");
   const [choice, setChoice] = useState<EditorChoice>(NO_CHOICE);
   const [paymentMode, setPaymentMode] = useState("UPI");
   const quickAdd = useQuickAddTransaction();
-  const { busy: saving, run } = useOperation();
+  const { busy: saving, submit } = useSubmitOnce();
+  const offline = useSaveOffline();
+  // The message of a save that got no answer at all, shown with the offer to keep it on the device.
+  const [noAnswer, setNoAnswer] = useState<string | null>(null);
+  const sayWhenGone = useMessageWhenGone();
 
   // Booked by names: a new type keeps a category of the same name.
   const _resetDefaults = (t: string, lists: EditorLists, chosen: EditorChoice) =>
@@ -64,32 +75,75 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
     _resetDefaults(t, lists, choice);
   };
 
-  const _save = () => {
-    if (!fields.show({ amount: positiveAmount(amount) ? null : AMOUNT_ERROR })) return;
+  /** The chosen category and account once the fields are valid; otherwise says what is missing. */
+  const _chosen = () => {
+    if (!fields.show({ amount: positiveAmount(amount) ? null : AMOUNT_ERROR })) return null;
     // A category left from another type that has none: no chip shows it, so it is not sent.
     const category = categoryOfType(lists, type, choice.category);
     const { account } = choice;
     if (!category) {
       toast("Select a category");
-      return;
+      return null;
     }
     if (!account) {
       toast("Select an account");
-      return;
+      return null;
     }
-    return run(async () => {
-      await quickAdd.mutateAsync({
+    return { category, account };
+  };
+
+  // Saved: the opener hears of it even when the sheet was dismissed meanwhile.
+  const _done = () => {
+    close();
+    params.onDone();
+  };
+
+  const _save = () => {
+    if (saving || offline.busy) return;
+    const chosen = _chosen();
+    if (!chosen) return;
+    const { category, account } = chosen;
+    return submit(async () => {
+      setNoAnswer(null);
+      try {
+        await quickAdd.mutateAsync({
+          type,
+          amount: n(amount),
+          categoryName: category.name,
+          accountName: account.name,
+          paymentMode,
+          note: category.name,
+        });
+      } catch (error) {
+        if (Api.isNoAnswer(error)) setNoAnswer(Api.errorMessage(error));
+        throw error;
+      }
+      _done();
+    });
+  };
+
+  // Kept on the device as a full transaction of today, so that it is booked on this day when sent later.
+  const _saveOffline = async () => {
+    if (saving) return;
+    const chosen = _chosen();
+    if (!chosen) return;
+    const { category, account } = chosen;
+    const draft: OutboxDraft = {
+      body: {
         type,
         amount: n(amount),
-        categoryName: category.name,
-        accountName: account.name,
+        txDate: ymd(new Date()),
+        category: { id: category.id },
+        account: { id: account.id },
         paymentMode,
         note: category.name,
-      });
-      // Saved: the opener hears of it even when the sheet was dismissed meanwhile.
-      close();
-      params.onDone();
-    });
+      },
+      categoryName: category.name,
+      accountName: account.name,
+    };
+    if (!(await offline.save(draft))) return;
+    sayWhenGone(SAVED_OFFLINE);
+    _done();
   };
 
   const _openFullForm = () => {
@@ -109,18 +163,12 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
   return (
     <View style={styles.column}>
       <View style={styles.head}>
-        <Text
-          variant="titleLarge"
-          accessibilityRole="header"
-          style={[styles.grow, manrope("800"), { color: palette.text }]}
-        >
-          Quick add
-        </Text>
+        <SheetTitle title="Quick add" style={[styles.grow, manrope("800"), { color: palette.text }]} />
         <Button
           mode="text"
           icon="arrow-expand"
           compact
-          textColor={brand.primary}
+          textColor={shades.primary}
           labelStyle={manrope("700")}
           onPress={_openFullForm}
         >
@@ -167,7 +215,10 @@ export function QuickAddSheet({ params, close }: SheetProps<SheetParams["QuickAd
         onChanged={setPaymentMode}
       />
       <View style={styles.gapLarge} />
-      <MainButton onPress={() => void _save()} busy={saving} disabled={saving}>
+      {noAnswer !== null ? (
+        <SaveOfflineRow message={noAnswer} busy={offline.busy} onSave={() => void _saveOffline()} />
+      ) : null}
+      <MainButton onPress={() => void _save()} busy={saving} disabled={saving || offline.busy}>
         {saving ? "Saving..." : "Save transaction"}
       </MainButton>
     </View>

@@ -2,8 +2,8 @@ import { FlashList, type ListRenderItem } from "@shopify/flash-list";
 import { format, isValid, parse } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { memo, useCallback, useMemo, useRef, useState } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { Badge, Button, Chip, IconButton, Text } from "react-native-paper";
+import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
+import { Badge, Button, Chip, Icon, IconButton, Text } from "react-native-paper";
 import { useOperation } from "../../api/query";
 import {
   type Transaction,
@@ -13,19 +13,23 @@ import {
   useDeleteListedTransaction,
   useTransactionPages,
 } from "../../api/transactions";
-import { monthName, titleCase } from "../../common/formats";
+import { monthName, rs, titleCase } from "../../common/formats";
 import { textLimit } from "../../common/inputs";
 import { push, usePage } from "../../navigation/navigator";
+import { useOutbox } from "../../offline/hooks";
+import { type OutboxEntry, outboxMessage, removeFromOutbox, waitingTransaction } from "../../offline/outbox";
 import { manrope } from "../../theme/fonts";
-import { brand, useAppPalette } from "../../theme/palette";
+import { brand, useAppPalette, useTextShades } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
+import { OutboxBanner } from "../../ui/OutboxBanner";
+import { PCard } from "../../ui/PCard";
 import { SegmentedPill } from "../../ui/pills";
 import { SwipeRow, type SwipeRowMethods } from "../../ui/SwipeRow";
 import { EmptyState, ErrorCard, ErrorState, LoadingState } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
-import { TX_TILE_HEIGHT, TxTile } from "../../ui/TxTile";
+import { TX_TILE_HEIGHT, TxTile, txTextColor, txTexts } from "../../ui/TxTile";
 
 const TYPES = ["", ...TX_TYPES];
 const TYPE_LABELS = ["All", "Expense", "Investment", "Income"];
@@ -131,6 +135,64 @@ const TxRow = memo(function TxRow({ row, onOpen, onDelete, onDeleted }: TxRowPro
   );
 });
 
+const WAITING = "Waiting";
+
+interface WaitingRowProps {
+  entry: OutboxEntry;
+  onEdit: (entry: OutboxEntry) => void;
+  onDelete: (entry: OutboxEntry) => void;
+}
+
+/** An entry kept on the device until the server books it; a refused one shows the server's message. */
+function WaitingRow({ entry, onEdit, onDelete }: WaitingRowProps) {
+  const palette = useAppPalette();
+  const shades = useTextShades();
+  const tx = waitingTransaction(entry);
+  const { title, subtitle } = txTexts(tx);
+  const amount = `${tx.type === "EXPENSE" ? "-" : "+"}${rs(tx.amount)}`;
+  return (
+    <PCard padding={12} testID={`waiting-${entry.key}`}>
+      <View style={styles.waitingHead}>
+        <View style={styles.fill}>
+          <Text numberOfLines={1} style={[styles.waitingTitle, manrope("800"), { color: palette.text }]}>
+            {title}
+          </Text>
+          <Text numberOfLines={1} style={[styles.waitingSub, manrope("500"), { color: palette.muted }]}>
+            {subtitle}
+          </Text>
+        </View>
+        <Text style={[styles.waitingTitle, manrope("900"), { color: txTextColor(tx.type, shades) }]}>
+          {amount}
+        </Text>
+      </View>
+      <View style={styles.waitingFoot}>
+        <View style={[styles.waitingMark, { backgroundColor: palette.surfaceSoft }]}>
+          <Icon source="clock-outline" size={14} color={shades.mutedOnSoft} />
+          <Text style={[styles.waitingSub, manrope("700"), { color: shades.mutedOnSoft }]}>{WAITING}</Text>
+        </View>
+        <View style={styles.fill} />
+        <IconButton
+          icon="pencil-outline"
+          size={20}
+          iconColor={palette.text}
+          accessibilityLabel={`Edit ${title}`}
+          onPress={() => onEdit(entry)}
+        />
+        <IconButton
+          icon="delete-outline"
+          size={20}
+          iconColor={shades.red}
+          accessibilityLabel={`Delete ${title}`}
+          onPress={() => onDelete(entry)}
+        />
+      </View>
+      {entry.refused !== undefined ? (
+        <Text style={[styles.waitingSub, manrope("600"), { color: shades.red }]}>{entry.refused}</Text>
+      ) : null}
+    </PCard>
+  );
+}
+
 /** Opens the transaction form: with a record to edit it, without to add one. */
 function openEditor(record?: Transaction) {
   return push("AddTransaction", record ? { record } : undefined);
@@ -151,6 +213,8 @@ export function TransactionsScreen() {
   const remove = useDeleteListedTransaction();
   const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
   const filterPage = useOperation();
+  const outbox = useOutbox();
+  const waitingOperation = useOperation();
 
   /** Every rebuild loads the list, also one that leaves the query as it was. */
   const rebuild = (next: { search?: string; type?: string; filters?: TransactionFilter }) => {
@@ -196,6 +260,26 @@ export function TransactionsScreen() {
   }, []);
   const onDeleted = useCallback((row: Row) => setRemoved((before) => new Set(before).add(row.key)), []);
 
+  const editWaiting = (entry: OutboxEntry) => void push("AddTransaction", { waiting: entry });
+  // Removed from the device only: the server never had it.
+  const deleteWaiting = (entry: OutboxEntry) =>
+    void waitingOperation.run(async (live) => {
+      const yes = await live(
+        confirm({
+          title: "Delete entry?",
+          message: `${txTexts(waitingTransaction(entry)).title} has not been added yet. It will be removed from this device.`,
+          confirmLabel: "Delete",
+          destructive: true,
+        }),
+      );
+      if (!yes) return;
+      try {
+        await live(removeFromOutbox(entry.key));
+      } catch (error) {
+        toast(outboxMessage(error));
+      }
+    });
+
   // A row keeps its object while its transaction does, so that an appended page or a deletion redraws
   // only the rows that changed.
   const rowCache = useRef(new Map<string, Row>());
@@ -223,8 +307,24 @@ export function TransactionsScreen() {
   const count = activeFilterCount(filters);
   const chips = filterChips(filters);
 
+  // Entries waiting on the device come first, whatever the list below shows, in a part of the page of their own.
+  const waiting =
+    outbox.entries.length > 0 ? (
+      <ScrollView style={styles.waiting} contentContainerStyle={styles.waitingRows} testID="waiting-rows">
+        {outbox.entries.map((entry) => (
+          <WaitingRow key={entry.key} entry={entry} onEdit={editWaiting} onDelete={deleteWaiting} />
+        ))}
+      </ScrollView>
+    ) : null;
+
   const header = (
     <View style={styles.header}>
+      <OutboxBanner
+        count={outbox.entries.length}
+        retrying={outbox.retrying}
+        onRetry={() => void outbox.retry()}
+        style={styles.banner}
+      />
       <TextField
         label="Search transactions"
         value={search}
@@ -342,6 +442,7 @@ export function TransactionsScreen() {
       body={
         <View style={styles.fill}>
           {header}
+          {waiting}
           <View style={styles.fill}>{body}</View>
         </View>
       }
@@ -363,4 +464,19 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   rowSlot: { height: TX_TILE_HEIGHT, paddingBottom: 8 },
   more: { marginVertical: 12 },
+  banner: { marginBottom: 10 },
+  waiting: { flexGrow: 0, maxHeight: "45%" },
+  waitingRows: { gap: 8, paddingHorizontal: 16, paddingBottom: 8 },
+  waitingHead: { flexDirection: "row", alignItems: "center", gap: 12 },
+  waitingTitle: { fontSize: 15 },
+  waitingSub: { fontSize: 12, marginTop: 3 },
+  waitingFoot: { flexDirection: "row", alignItems: "center", marginTop: 4, marginBottom: -6 },
+  waitingMark: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
 });

@@ -7,6 +7,7 @@ import { manrope } from "../../theme/fonts";
 import { type AppPalette, brand, primaryAlpha, useAppPalette } from "../../theme/palette";
 import { BottomSheetPanel } from "../BottomSheetPanel";
 import { IconSquare } from "../IconSquare";
+import { SheetTitle } from "./SheetTitle";
 import type { KitSheetProps, PickerOption, PickerParams } from "./types";
 
 /** The options of a select field, one row each; a row closes the sheet with `{ value }`. */
@@ -31,13 +32,7 @@ export function PickerSheet({ params, close, panel, onClosed }: KitSheetProps<Pi
       <>
         <View style={styles.head}>
           <IconSquare icon={icon} />
-          <Text
-            variant="titleLarge"
-            accessibilityRole="header"
-            style={[styles.grow, { color: palette.text }]}
-          >
-            {title}
-          </Text>
+          <SheetTitle title={title} style={[styles.grow, { color: palette.text }]} />
           <IconButton icon="close" iconColor={palette.text} onPress={dismiss} accessibilityLabel="Close" />
         </View>
         <Divider style={{ backgroundColor: palette.border }} />

@@ -4,6 +4,7 @@ import { http, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
 import { parseGoal } from "../../../api/goals";
 import type { JsonRecord } from "../../../common/values";
+import { slowSheets } from "../../../ui/__tests__/slowSheets";
 
 jest.setTimeout(30_000);
 
@@ -110,8 +111,8 @@ describe("goal editor", () => {
     screen.getByText("Enter a target amount greater than zero");
     fireEvent.changeText(screen.getByTestId("goal-note"), " Flights ");
     fireEvent.changeText(screen.getByTestId("goal-target"), "999999999.99");
-    fireEvent.press(screen.getByRole("button", { name: "school" }));
-    fireEvent.press(screen.getByRole("button", { name: "Pink" }));
+    fireEvent.press(screen.getByRole("radio", { name: "school" }));
+    fireEvent.press(screen.getByRole("radio", { name: "Pink" }));
     fireEvent.press(screen.getByText("Create goal"));
     await screen.findByRole("header", { name: "Savings Goals" });
     expect(post).toHaveBeenCalledWith("/goals", {
@@ -151,10 +152,8 @@ describe("goal editor", () => {
     expect(screen.getByTestId("goal-target").props.value).toBe("1234.5");
     expect(screen.getByTestId("goal-saved").props.value).toBe("50000");
     screen.getByText("05 January 2020");
-    expect(screen.getByRole("button", { name: "flight takeoff" }).props.accessibilityState.selected).toBe(
-      true,
-    );
-    expect(screen.getByRole("button", { name: "Blue" }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole("radio", { name: "flight takeoff" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "Blue" })).toBeChecked();
     fireEvent.press(screen.getByText("Save changes"));
     await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
     await settled("Saving...");
@@ -237,6 +236,30 @@ describe("contributions and delete", () => {
     await screen.findByText("₹351 saved");
     await quiet();
     expect(fetches()).toBe(1);
+  });
+
+  test.each<[string, () => void]>([
+    ["two taps", () => fireEvent.press(sheet().getByRole("button", { name: "Add money" }))],
+    ["Enter, then a tap", () => fireEvent(screen.getByTestId("contribution-amount"), "submitEditing")],
+  ])("%s while the sheet slides away after a success add the money once", async (_how, first) => {
+    const token = await signIn("goal-add-once");
+    await goal(token, { name: "Bike", targetAmount: 9000, savedAmount: 100 });
+    const sheets = slowSheets();
+    const post = jest.spyOn(api, "post");
+    await openGoals();
+    fireEvent.press(await screen.findByRole("button", { name: "Add money" }));
+    await screen.findByText("Add to Bike");
+    fireEvent.changeText(screen.getByTestId("contribution-amount"), "100");
+    first();
+    await waitFor(() => expect(sheets.sliding()).toBe(1));
+
+    const closing = within(screen.getByTestId("sheet", { includeHiddenElements: true }));
+    fireEvent.press(closing.getByText(/^Add(ing\.\.\.| money)$/, { includeHiddenElements: true }));
+    fireEvent(closing.getByTestId("contribution-amount", { includeHiddenElements: true }), "submitEditing");
+    await act(() => Promise.allSettled(post.mock.results.map((result) => result.value)));
+    sheets.finish();
+    expect((await stored(token)).map((g) => g.savedAmount)).toEqual([200]);
+    await screen.findByText("₹200 saved");
   });
 
   test("a refused contribution keeps the sheet open with the amount and shows the server's text", async () => {

@@ -4,7 +4,7 @@ import { freshDevice, renderApp } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
 import type { JsonRecord } from "../../../common/values";
-import { brand } from "../../../theme/palette";
+import { lightText } from "../../../theme/palette";
 
 jest.setTimeout(30_000);
 
@@ -87,9 +87,9 @@ describe("net worth list", () => {
     const gold = await item(token, { name: "Gold", kind: "Asset", amount: 75, liability: false });
     await openList();
     await screen.findByText("Car loan");
-    expect(colorIn(loan.id, "₹40")).toBe(brand.red);
+    expect(colorIn(loan.id, "₹40")).toBe(lightText.red);
     within(screen.getByTestId(`account-${String(loan.id)}`)).getByText("Loan");
-    expect(colorIn(gold.id, "₹75")).toBe(brand.green);
+    expect(colorIn(gold.id, "₹75")).toBe(lightText.green);
     within(screen.getByTestId(`account-${String(gold.id)}`)).getByText("Asset");
   });
 
@@ -100,7 +100,7 @@ describe("net worth list", () => {
     const summary = within(await openList());
     summary.getByLabelText("Total Assets, ₹200");
     summary.getByLabelText("Total Liabilities, ₹0");
-    expect(colorIn(7, "₹200")).toBe(brand.green);
+    expect(colorIn(7, "₹200")).toBe(lightText.green);
     await chooseFromMenu(7, "Edit");
     await screen.findByRole("header", { name: "Edit asset/liability" });
     expect(screen.getByTestId("networth-name").props.value).toBe("Gold");

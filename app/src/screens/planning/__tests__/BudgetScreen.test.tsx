@@ -8,7 +8,7 @@ import type { Id } from "../../../api/records";
 import { monthName, shiftMonth, ymNow } from "../../../common/formats";
 import { push } from "../../../navigation/navigator";
 import { appTheme } from "../../../theme/app_theme";
-import { brand } from "../../../theme/palette";
+import { brand, lightText } from "../../../theme/palette";
 import { BudgetRow } from "../../../ui/BudgetRow";
 
 jest.setTimeout(30_000);
@@ -82,7 +82,8 @@ describe("budget row", () => {
     );
     const percent = screen.getByTestId("budget-percent");
     expect(percent).toHaveTextContent(text);
-    expect(percent).toHaveStyle({ color });
+    // The per cent is text: the shade of the bar's colour that reads on the card.
+    expect(percent).toHaveStyle({ color: color === brand.red ? lightText.red : lightText.green });
     expect(screen.getByTestId("budget-fill")).toHaveStyle({
       width: width as `${number}%`,
       backgroundColor: color,

@@ -4,7 +4,7 @@ import { freshDevice, renderApp } from "../../../../test/app";
 import { http, signedInUser } from "../../../../test/server";
 import { api } from "../../../api/client";
 import { monthName, shiftMonth, ymNow } from "../../../common/formats";
-import { brand } from "../../../theme/palette";
+import { brand, lightText } from "../../../theme/palette";
 
 jest.setTimeout(30_000);
 
@@ -40,7 +40,7 @@ describe("monthly close report", () => {
     expect((await http("POST", `/reports/close?month=${month}`, {}, token)).status).toBe(200);
     await openReport();
     await screen.findByText(`${monthName(month)} is closed`);
-    expect(colorOf(`${monthName(month)} is closed`)).toBe(brand.green);
+    expect(colorOf(`${monthName(month)} is closed`)).toBe(lightText.green);
     within(mainButton()).getByText("Month closed");
     expect(disabled()).toBe(true);
   });

@@ -112,7 +112,7 @@ describe("account deletion", () => {
     expect(device.store.entries().token).toBe(user.token);
   });
 
-  test("confirmed, the account goes, the device signs out and sign-in replaces the profile", async () => {
+  test("confirmed, the account goes, the device signs out and sign-in is left alone, with no page under it", async () => {
     const user = await signedInUser("profile-delete");
     const device = signedInDevice(user.token, user.email);
     await openProfile();
@@ -122,7 +122,7 @@ describe("account deletion", () => {
       fireEvent.press(confirmButton());
     });
     await screen.findByText("Welcome to Korvel Radez");
-    expect(routeNames()).toEqual(["Shell", "Login"]);
+    expect(routeNames()).toEqual(["Login"]);
     expectSignedOut(device);
     expect((await http("GET", "/categories", undefined, user.token)).status).toBe(401);
     await expect(launchDecision()).resolves.toBe("login");

@@ -1,7 +1,9 @@
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { freshDevice, renderApp } from "../../../../test/app";
 import { push, replace } from "../../../navigation/navigator";
 import { notificationTapStream } from "../../../services/notifications";
+import { AppIcon } from "../../../theme/icons";
 
 // A sheet that can report a save, the way the real one does: it closes itself, then calls onDone.
 jest.mock("../../transactions/QuickAddSheet", () => {
@@ -43,6 +45,14 @@ async function publish(route: string) {
 describe("Shell", () => {
   beforeEach(() => {
     freshDevice();
+  });
+
+  test("every icon of the app is drawn by its own renderer, which hides glyphs from assistive technology", async () => {
+    renderApp({ name: "Shell" });
+    await screen.findByLabelText("Quick add transaction");
+    const glyphs = screen.UNSAFE_getAllByType(MaterialCommunityIcons);
+    expect(glyphs.length).toBeGreaterThan(0);
+    expect(screen.UNSAFE_getAllByType(AppIcon)).toHaveLength(glyphs.length);
   });
 
   test("tabs switch the screen; a save from the bar gives the shown tab a new key, closing does not", async () => {

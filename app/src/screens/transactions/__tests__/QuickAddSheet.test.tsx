@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { format } from "date-fns";
 import { freshDevice, page, renderApp } from "../../../../test/app";
 import { http, postAs, signedInUser } from "../../../../test/server";
@@ -6,6 +6,7 @@ import { api } from "../../../api/client";
 import { ymd } from "../../../common/formats";
 import type { JsonRecord } from "../../../common/values";
 import { showSheet } from "../../../navigation/navigator";
+import { slowSheets } from "../../../ui/__tests__/slowSheets";
 
 jest.setTimeout(30_000);
 
@@ -58,7 +59,7 @@ describe("QuickAddSheet", () => {
   beforeEach(() => {
     post = jest.spyOn(api, "post");
   });
-  afterEach(() => post.mockRestore());
+  afterEach(() => jest.restoreAllMocks());
 
   test("starts at Expense and UPI with the first expense category and first account; a save books by names", async () => {
     const user = await signIn("quick-save");
@@ -92,6 +93,23 @@ describe("QuickAddSheet", () => {
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId("sheet")).toBeNull();
     expect(user.prefs.entries().last_transaction_date).toBe(ymd(new Date()));
+  });
+
+  test("a second tap while the sheet slides away after a save books the transaction once", async () => {
+    const user = await signIn("quick-once");
+    const sheets = slowSheets();
+    const { onDone } = await open();
+    fireEvent.changeText(screen.getByTestId("quick-amount"), "100");
+    fireEvent.press(screen.getByText("Save transaction"));
+    await waitFor(() => expect(sheets.sliding()).toBe(1));
+
+    const closing = within(screen.getByTestId("sheet", { includeHiddenElements: true }));
+    fireEvent.press(closing.getByText(/^Sav(ing\.\.\.|e transaction)$/, { includeHiddenElements: true }));
+    await act(() => Promise.allSettled(post.mock.results.map((result) => result.value)));
+    sheets.finish();
+    const booked = (await http("GET", "/transactions", undefined, user.token)).body as JsonRecord[];
+    expect(booked.map((t) => t.amount)).toEqual([100]);
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 
   test.each([
