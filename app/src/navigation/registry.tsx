@@ -113,6 +113,11 @@ export const pages: PageScreens = {
   PaymentModes: lazyScreen(() =>
     import("../screens/master_data/PaymentModesScreen").then((m) => m.PaymentModesScreen),
   ),
+  AccountDetail: lazyScreen(() =>
+    import("../screens/transfers/AccountDetailScreen").then((m) => m.AccountDetailScreen),
+  ),
+  Transfer: lazyScreen(() => import("../screens/transfers/TransferScreen").then((m) => m.TransferScreen)),
+  Transfers: lazyScreen(() => import("../screens/transfers/TransfersScreen").then((m) => m.TransfersScreen)),
   Transactions,
   SearchFilter: lazyScreen(() =>
     import("../screens/transactions/SearchFilterScreen").then((m) => m.SearchFilterScreen),
@@ -137,6 +142,7 @@ export const pages: PageScreens = {
     import("../screens/reports/MonthlySummaryScreen").then((m) => m.MonthlySummaryScreen),
   ),
   History: lazyScreen(() => import("../screens/reports/HistoryScreen").then((m) => m.HistoryScreen)),
+  Trends: lazyScreen(() => import("../screens/reports/TrendsScreen").then((m) => m.TrendsScreen)),
   MonthlyDetail: lazyScreen(() =>
     import("../screens/reports/MonthlyDetailScreen").then((m) => m.MonthlyDetailScreen),
   ),

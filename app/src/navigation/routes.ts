@@ -6,6 +6,8 @@ import type { Goal } from "../api/goals";
 import type { NetWorthItem } from "../api/networth";
 import type { RecurringEntry } from "../api/recurring";
 import type { Transaction, TransactionFilter } from "../api/transactions";
+import type { Transfer } from "../api/transfers";
+import type { OutboxEntry } from "../offline/outbox";
 
 /** The shell's tabs, in bar order. */
 export type TabParams = {
@@ -29,8 +31,8 @@ export type RootParams = {
   ReminderSettings: undefined;
   Profile: undefined;
   Security: undefined;
-  /** The transaction being edited; none when adding. */
-  AddTransaction: { record?: Transaction } | undefined;
+  /** The transaction being edited, or the entry waiting on the device; neither when adding. */
+  AddTransaction: { record?: Transaction; waiting?: OutboxEntry } | undefined;
   Categories: undefined;
   /** The category being edited; none when adding. */
   AddCategory: { category?: Category } | undefined;
@@ -38,6 +40,11 @@ export type RootParams = {
   /** The account being edited; none when adding. */
   AddAccount: { account?: Account } | undefined;
   PaymentModes: undefined;
+  /** The account whose balance, transactions and transfers are shown. */
+  AccountDetail: { account: Account };
+  /** The transfer being edited; none when adding. */
+  Transfer: { transfer?: Transfer } | undefined;
+  Transfers: undefined;
   /** The month the budget belongs to, and the budget being edited (none when adding). */
   AddBudget: { month: string; budget?: Budget };
   Transactions: undefined;
@@ -56,6 +63,8 @@ export type RootParams = {
   /** The Month key shown first; none, the current month. */
   MonthlySummary: { month?: string } | undefined;
   History: undefined;
+  /** Months side by side up to the current one. */
+  Trends: undefined;
   /** The tab selected first: 0 overview, 1 transactions, 2 categories. */
   MonthlyDetail: { month: string; initialTab?: 0 | 1 | 2 };
   MonthlyCloseReport: undefined;
@@ -100,6 +109,9 @@ export const PATHS: { [N in PageName]: string } = {
   Accounts: "accounts",
   AddAccount: "account",
   PaymentModes: "payment-modes",
+  AccountDetail: "accounts/account",
+  Transfer: "transfers/transfer",
+  Transfers: "transfers",
   AddBudget: "budget",
   Transactions: "transactions",
   SearchFilter: "transactions/filter",
@@ -112,6 +124,7 @@ export const PATHS: { [N in PageName]: string } = {
   AddNetWorth: "net-worth/item",
   MonthlySummary: "summary",
   History: "history",
+  Trends: "history/trends",
   MonthlyDetail: "history/month",
   MonthlyCloseReport: "close",
   ExportBackup: "backup",

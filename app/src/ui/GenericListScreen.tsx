@@ -24,6 +24,8 @@ export interface GenericListScreenProps<T> {
   itemBuilder: (record: T) => ReactNode;
   /** The editor opened by the add button; none, no button. */
   addScreen?: AddRoute;
+  /** More controls of the title bar, after the add button. */
+  actions?: ReactNode[];
 }
 
 /**
@@ -45,6 +47,7 @@ export function GenericListScreen<T>({
   keyOf,
   itemBuilder,
   addScreen,
+  actions = [],
 }: GenericListScreenProps<T>) {
   const palette = useAppPalette();
   const page = usePage();
@@ -66,7 +69,7 @@ export function GenericListScreen<T>({
           />
         </Tooltip>,
       ]
-    : undefined;
+    : [];
 
   let body: ReactNode;
   if (list.error != null) body = <ErrorState error={list.error} onRetry={list.reload} />;
@@ -97,7 +100,7 @@ export function GenericListScreen<T>({
       />
     );
 
-  return <AppPage title={title} showBack={page.canGoBack} actions={add} body={body} />;
+  return <AppPage title={title} showBack={page.canGoBack} actions={[...add, ...actions]} body={body} />;
 }
 
 function Gap() {

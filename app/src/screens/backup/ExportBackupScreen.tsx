@@ -12,6 +12,7 @@ import {
 } from "../../api/backup";
 import { Api } from "../../api/client";
 import { useOperation } from "../../api/query";
+import { exportAndShareTransfers } from "../../api/transfers";
 import { roundHalfAway } from "../../common/formats";
 import { usePage } from "../../navigation/navigator";
 import { brand, useAppPalette, useIsDark, withAlpha } from "../../theme/palette";
@@ -21,7 +22,7 @@ import { confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 
-type Action = "" | "export" | "backup" | "restore";
+type Action = "" | "export" | "exportTransfers" | "backup" | "restore";
 
 const NO_BACKUP: BackupStatus = { exists: false, createdAt: "" };
 
@@ -113,9 +114,9 @@ export function ExportBackupScreen() {
     });
   };
 
-  const _export = () =>
-    start("export", async (live) => {
-      await live(exportAndShareTransactions());
+  const _export = (next: "export" | "exportTransfers", share: () => Promise<void>) =>
+    start(next, async (live) => {
+      await live(share());
       toast("CSV export ready");
     });
 
@@ -171,10 +172,26 @@ export function ExportBackupScreen() {
               icon="share-variant"
               busy={running === "export"}
               disabled={busy}
-              onPress={() => void _export()}
+              onPress={() => void _export("export", exportAndShareTransactions)}
               testID="export-csv"
             >
               {running === "export" ? "Preparing..." : "Export CSV"}
+            </OutlinedButton>
+          </ActionCard>
+          <ActionCard
+            icon="download"
+            title="Export transfers (CSV)"
+            text="Create a CSV file of the money moved between your accounts."
+          >
+            <OutlinedButton
+              color={brand.primary}
+              icon="share-variant"
+              busy={running === "exportTransfers"}
+              disabled={busy}
+              onPress={() => void _export("exportTransfers", exportAndShareTransfers)}
+              testID="export-transfers-csv"
+            >
+              {running === "exportTransfers" ? "Preparing..." : "Export transfers"}
             </OutlinedButton>
           </ActionCard>
           <ActionCard

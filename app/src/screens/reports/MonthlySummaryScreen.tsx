@@ -17,6 +17,7 @@ const DETAIL_LINKS = [
   { label: "Transactions", icon: "receipt-text-outline", tab: 1 },
   { label: "Categories", icon: "shape-outline", tab: 2 },
 ] as const;
+const TRENDS = "Trends";
 
 /** One month at a glance: its figures, health score, savings rate and expenses against investments. */
 export function MonthlySummaryScreen({ month: opened }: NonNullable<RootParams["MonthlySummary"]> = {}) {
@@ -65,6 +66,11 @@ export function MonthlySummaryScreen({ month: opened }: NonNullable<RootParams["
             </View>
           ))}
         </View>
+        <View style={styles.trends}>
+          <OutlinedButton icon="trending-up" onPress={() => void push("Trends")}>
+            {TRENDS}
+          </OutlinedButton>
+        </View>
       </ScrollView>
     );
   }
@@ -77,4 +83,5 @@ const styles = StyleSheet.create({
   hero: { marginBottom: 16 },
   buttons: { flexDirection: "row", gap: 12, marginTop: 16 },
   grow: { flex: 1 },
+  trends: { marginTop: 12 },
 });

@@ -284,6 +284,43 @@ describe("CSV export", () => {
     expect(buttons().export).toBe(false);
   });
 
+  test("the transfers card writes the server's transfers CSV under its own name and shares it", async () => {
+    const token = await signIn("export-transfers");
+    const accounts = (await http("GET", "/accounts", undefined, token)).body as { id: number }[];
+    const bank = (
+      await http("POST", "/accounts", { name: "HDFC", type: "BANK", openingBalance: 9000 }, token)
+    ).body as { id: number };
+    const moved = await http(
+      "POST",
+      "/transfers",
+      {
+        fromAccount: { id: bank.id },
+        toAccount: { id: accounts[0]?.id },
+        amount: 5000,
+        txDate: "2025-03-10",
+        note: '=ATM, "main"',
+      },
+      token,
+    );
+    expect(moved.status).toBe(201);
+    const csv = (await http("GET", "/export/transfers.csv", undefined, token)).body;
+    expect(typeof csv === "string" && csv.includes("HDFC")).toBe(true);
+    const { files, sheet } = memoryPlatform("dismissed");
+    await openScreen();
+    screen.getByText("Export transfers (CSV)");
+    await press("export-transfers-csv");
+    await screen.findByText("CSV export ready");
+    const path = "memory://documents/korvel-money-transfers.csv";
+    expect(files.writes).toEqual([{ path, text: csv }]);
+    expect(sheet.offered).toEqual([{ path, mimeType: "text/csv", text: "Korvel Radez transfer export" }]);
+    expect({ ...buttons(), transfers: disabled("export-transfers-csv") }).toEqual({
+      backup: false,
+      restore: true,
+      export: false,
+      transfers: false,
+    });
+  });
+
   test("a server failure shows its text and writes nothing", async () => {
     const { files, sheet } = memoryPlatform();
     await stubServer({

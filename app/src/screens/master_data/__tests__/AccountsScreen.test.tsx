@@ -4,7 +4,7 @@ import { renderApp, stackDepth } from "../../../../test/app";
 import { http } from "../../../../test/server";
 import { api } from "../../../api/client";
 import { PAYMENT_MODES } from "../../../api/transactions";
-import { brand } from "../../../theme/palette";
+import { lightText } from "../../../theme/palette";
 import { bareUser, created, names } from "./fixtures";
 
 jest.setTimeout(30_000);
@@ -22,7 +22,7 @@ async function openAccounts() {
 }
 
 async function chooseFromMenu(account: { id: number }, entry: "Edit" | "Delete") {
-  fireEvent.press(within(await screen.findByTestId(`account-${account.id}`)).getByTestId("item-menu"));
+  fireEvent.press(within(await screen.findByTestId(`account-row-${account.id}`)).getByTestId("item-menu"));
   fireEvent.press(await screen.findByText(entry));
 }
 
@@ -36,9 +36,9 @@ describe("accounts list", () => {
     await created(token, "/accounts", { name: "Amex", type: "CREDIT_CARD", openingBalance: 2000 });
     await openAccounts();
     await screen.findByText("HDFC");
-    expect(colorOf("-₹500")).toBe(brand.red);
-    expect(colorOf("₹0")).toBe(brand.green);
-    expect(colorOf("-₹2,000")).toBe(brand.red);
+    expect(colorOf("-₹500")).toBe(lightText.red);
+    expect(colorOf("₹0")).toBe(lightText.green);
+    expect(colorOf("-₹2,000")).toBe(lightText.red);
     screen.getByText("Credit card");
     screen.getByText("Bank");
   });
