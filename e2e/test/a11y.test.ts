@@ -129,12 +129,10 @@ for (const scheme of ["light", "dark"] as const) {
       await page.getByRole("tab", { name: "Transactions" }).click();
       await page.getByRole("button", { name: "Filter transactions" }).click();
       await page.getByText("Apply filter").waitFor();
-      // date field: its rows are named "From date, Any date" while they show "From date" over "Any date".
-      await look("filter", ["label-content-name-mismatch"]);
+      await look("filter");
       await page.getByRole("button", { name: /^From date/ }).click();
       await page.getByText("Select from date", { exact: true }).waitFor();
-      // date field: the picker's buttons are primary blue on the dark soft surface; its rows as above.
-      await look("date-picker", ["label-content-name-mismatch", "color-contrast"]);
+      await look("date-picker");
       await fresh();
 
       await page.getByRole("tab", { name: "Budgets" }).click();
@@ -146,8 +144,7 @@ for (const scheme of ["light", "dark"] as const) {
       await look("item-menu");
       await page.getByRole("menuitem", { name: "Delete" }).click();
       await page.getByRole("button", { name: "Cancel" }).waitFor();
-      // sheets: the dialog's "Delete" is white on the palette's red.
-      await look("delete-dialog", ["color-contrast"]);
+      await look("delete-dialog");
       await page.getByRole("button", { name: "Cancel" }).click();
       await page.getByRole("button", { name: "Add budget" }).click();
       await page.getByText("Save budget", { exact: true }).waitFor();
@@ -165,8 +162,7 @@ for (const scheme of ["light", "dark"] as const) {
         ["Accounts", "Cash"],
         ["Payment Modes", "UPI"],
         ["Recurring Entries", "Netflix"],
-        // date field: the check-in's time row is named "Time, 9:00 PM" while it shows "Time" over "9:00 PM".
-        ["Daily Expense Check-in", "Smart check-in", ["label-content-name-mismatch"]],
+        ["Daily Expense Check-in", "Smart check-in"],
         ["Recurring Reminders", "Netflix"],
         ["History", "Expense ₹"],
         ["Monthly Summary", "Savings Rate"],
@@ -188,8 +184,7 @@ for (const scheme of ["light", "dark"] as const) {
           await openSetting(page, entry);
           await page.getByRole("button", { name: "Add savings goal" }).click();
           await page.getByTestId("goal-name").waitFor();
-          // date field: "Target date, Choose a date (optional)" as above.
-          await look("add-goal", ["label-content-name-mismatch"]);
+          await look("add-goal");
           await back();
         }
         if (entry === "History") {

@@ -80,8 +80,7 @@ test("a new user plans the month: income, an expense, a budget for its category,
     await page.getByText("Create a goal", { exact: true }).click();
     await page.getByTestId("goal-name").fill("New bike");
     await page.getByTestId("goal-target").fill("50000");
-    // date field: "Target date, Choose a date (optional)" names a row that shows the two apart.
-    await checkA11y(page, "new goal", ["label-content-name-mismatch"]);
+    await checkA11y(page, "new goal");
     await page.getByText("Create goal", { exact: true }).click();
     await page.getByText("New bike", { exact: true }).waitFor();
     await checkA11y(page, "savings goals");

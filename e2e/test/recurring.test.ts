@@ -20,9 +20,7 @@ async function typeDay(page: Page, label: string, day: Date) {
   await page.getByRole("button", { name: new RegExp(`^${label}`) }).click();
   await page.getByText(`Select ${label.toLowerCase()}`, { exact: true }).waitFor();
   await page.getByTestId("react-native-paper-dates-toggle-edit").click();
-  // date field: the picker's rows and text input are named apart from what they show (or not at all),
-  // and its buttons are primary blue.
-  await checkA11y(page, `${label} picker`, ["label-content-name-mismatch", "label", "color-contrast"]);
+  await checkA11y(page, `${label} picker`);
   const input = page.getByRole("textbox").last();
   await input.fill(`${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`);
   await page.getByRole("button", { name: "OK" }).click();
@@ -65,8 +63,7 @@ test("a recurring expense posts itself from a past start date; a reminder switch
     await page.getByText("Netflix", { exact: true }).waitFor();
     await page.getByRole("button", { name: "Add recurring entries" }).click();
     await page.getByText("Save recurring entry", { exact: true }).waitFor();
-    // date field: "Start date, …" names a row that shows the two apart.
-    await checkA11y(page, "new recurring entry", ["label-content-name-mismatch"]);
+    await checkA11y(page, "new recurring entry");
     await page.getByTestId("recurring-name").fill("Milk delivery");
     await page.getByTestId("recurring-amount").fill("60");
     await page.getByRole("button", { name: /^Frequency/ }).click();

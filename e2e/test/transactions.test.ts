@@ -15,8 +15,7 @@ const setup = journey();
 async function pickToday(page: Page, label: string) {
   await page.getByRole("button", { name: new RegExp(`^${label}`) }).click();
   await page.getByText(`Select ${label.toLowerCase()}`, { exact: true }).waitFor();
-  // date field: the picker's rows are named apart from what they show, and its buttons are primary blue.
-  await checkA11y(page, `${label} picker`, ["label-content-name-mismatch", "color-contrast"]);
+  await checkA11y(page, `${label} picker`);
   await page.getByRole("button", { name: "OK" }).click();
 }
 
@@ -59,8 +58,7 @@ test("an expense added through quick add is found, edited, filtered and swiped a
     // Filter by its category and today.
     await page.getByRole("button", { name: "Filter transactions" }).click();
     await page.getByText("Apply filter").waitFor();
-    // date field: "From date, Any date" names a row that shows the two apart.
-    await checkA11y(page, "filter", ["label-content-name-mismatch"]);
+    await checkA11y(page, "filter");
     await page.getByRole("button", { name: /^Category/ }).click();
     await page.getByTestId("picker-sheet").waitFor();
     await checkA11y(page, "category picker");
@@ -74,14 +72,13 @@ test("an expense added through quick add is found, edited, filtered and swiped a
     assert.equal(await page.getByTestId("filter-badge").textContent(), "3");
     // transactions screen: the filter chips' close glyphs are Paper's own (role img, unnamed) until the chips
     // pass closeIcon="close", which draws them through the app's icon renderer.
-    await checkA11y(page, "transactions, filtered", ["role-img-alt"]);
+    await checkA11y(page, "transactions, filtered");
     await page.screenshot({ path: path.join(artifacts, "transactions-filtered.png") });
 
     // Swipe it away and confirm.
     await swipeLeft(page, "Team lunch");
     await page.getByText("This will permanently delete Team lunch.").waitFor();
-    // sheets: the dialog's "Delete" is white on the palette's red.
-    await checkA11y(page, "delete dialog", ["color-contrast"]);
+    await checkA11y(page, "delete dialog");
     await page.getByRole("button", { name: "Delete" }).click();
     await page.getByText("Team lunch", { exact: true }).waitFor({ state: "detached" });
     assert.deepEqual(await apiAs(setup.server, user, "GET", "/transactions"), []);

@@ -2,6 +2,7 @@ import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
+import { checkA11y } from "../src/a11y.ts";
 import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { addTransaction, apiAs, apiUser, ymd } from "../src/seed.ts";
@@ -22,6 +23,7 @@ async function transfer(page: Page, from: string, to: string, amount: string) {
     await page.getByTestId("picker-sheet").waitFor({ state: "detached" });
   }
   await page.getByTestId("amount").fill(amount);
+  await checkA11y(page, "transfer page");
   await page.getByText("Save transfer", { exact: true }).click();
   await page.getByText("Save transfer", { exact: true }).waitFor({ state: "detached" });
 }
@@ -88,11 +90,13 @@ test("transfers move money between accounts, leave Home's figures alone, lock wi
     await transfer(page, "HDFC Bank", "Travel Card", "12000");
     await balanceShows(page, "HDFC Bank", "₹42,500");
     await balanceShows(page, "Travel Card", "₹0");
+    await checkA11y(page, "accounts");
     await page.screenshot({ path: path.join(artifacts, "transfers-accounts.png") });
 
     await page.getByRole("button", { name: "Transfers", exact: true }).first().click();
     await page.getByText(/ • Before the close$/).waitFor();
     await page.getByLabel("Month closed").first().waitFor();
+    await checkA11y(page, "transfers");
     await page.screenshot({ path: path.join(artifacts, "transfers-list.png") });
 
     // Neither transfer is spending: Home shows the same expenses and income.

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import path from "node:path";
 import { test } from "node:test";
 import { signIn, waitForShell } from "../src/app.ts";
+import { checkA11y } from "../src/a11y.ts";
 import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { addTransaction, apiUser, ymd } from "../src/seed.ts";
@@ -48,6 +49,7 @@ test("four months of entries give four bars that match each month's summary; a b
       const label = (await bar.getAttribute("aria-label")) ?? "";
       assert.match(label, new RegExp(`^${monthText(month)}: expenses ₹${i + 1},000, `));
     }
+    await checkA11y(page, "trends");
     await page.screenshot({ path: path.join(artifacts, "trends-year.png") });
 
     await page.getByRole("radio", { name: "6 months" }).click();

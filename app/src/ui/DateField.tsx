@@ -7,7 +7,8 @@ import type * as Dates from "react-native-paper-dates";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { clampDay, dayText, startOfDay } from "../common/dates";
 import { manrope } from "../theme/fonts";
-import { brand, primaryAlpha, useAppPalette } from "../theme/palette";
+import { brand, primaryAlpha, useAppPalette, useTextShades } from "../theme/palette";
+import { shownTextName } from "./a11y";
 import { PCard } from "./PCard";
 
 /** The parts of the date picker's library that the dialog is made of. */
@@ -53,6 +54,7 @@ interface PickerDialogProps {
 function PickerDialog({ picker, title, start, range, onDismiss, onConfirm }: PickerDialogProps) {
   const { Calendar, DatePickerInput } = picker;
   const palette = useAppPalette();
+  const shades = useTextShades();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const wide = useWindowDimensions().width > 650;
@@ -100,7 +102,7 @@ function PickerDialog({ picker, title, start, range, onDismiss, onConfirm }: Pic
               />
               <Button
                 mode="text"
-                textColor={brand.primary}
+                textColor={shades.primary}
                 labelStyle={manrope("700")}
                 onPress={confirm}
                 testID="react-native-paper-dates-save"
@@ -246,7 +248,7 @@ export function DateField({
         }}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel={`${label}, ${shown}`}
+        {...shownTextName(`${label}, ${shown}`)}
         accessibilityState={{ disabled, expanded: open }}
         testID={testID}
         style={({ pressed }) => [styles.row, pressed ? { backgroundColor: primaryAlpha(0.08) } : null]}

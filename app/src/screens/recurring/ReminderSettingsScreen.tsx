@@ -21,6 +21,7 @@ import { CHECKIN_PREFS, NotificationService, WEEKDAYS } from "../../services/not
 import { manrope } from "../../theme/fonts";
 import { brand, primaryAlpha, useAppPalette } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
+import { shownTextName } from "../../ui/a11y";
 import { MainButton } from "../../ui/buttons";
 import { SectionLabel } from "../../ui/headers";
 import { toast } from "../../ui/MessageBar";
@@ -260,7 +261,7 @@ export function ReminderSettingsScreen() {
                 <Pressable
                   onPress={_pickTime}
                   accessibilityRole="button"
-                  accessibilityLabel={`Time, ${time}`}
+                  {...shownTextName(`Time, ${time}`)}
                   testID="checkin-time"
                   style={({ pressed }) => [
                     styles.row,

@@ -19,7 +19,7 @@ import { push, usePage } from "../../navigation/navigator";
 import { useOutbox } from "../../offline/hooks";
 import { type OutboxEntry, outboxMessage, removeFromOutbox, waitingTransaction } from "../../offline/outbox";
 import { manrope } from "../../theme/fonts";
-import { brand, useAppPalette, useTextShades } from "../../theme/palette";
+import { brand, dangerStrong, useAppPalette, useTextShades } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
@@ -363,6 +363,7 @@ export function TransactionsScreen() {
               <Chip
                 key={chip.label + chip.removes[0]}
                 onClose={() => removeFilter(chip.removes)}
+                closeIcon="close"
                 closeIconAccessibilityLabel={`Remove ${chip.label}`}
                 style={[styles.chip, { backgroundColor: palette.surfaceSoft, borderColor: palette.border }]}
                 textStyle={[manrope("600"), { color: palette.text }]}
@@ -459,7 +460,7 @@ const styles = StyleSheet.create({
   filtersLabel: { fontSize: 13 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
   chip: { borderRadius: 8 },
-  badge: { position: "absolute", top: 6, right: 6, backgroundColor: brand.red },
+  badge: { position: "absolute", top: 6, right: 6, backgroundColor: dangerStrong },
   empty: { flex: 1, justifyContent: "center", paddingHorizontal: 16 },
   listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   rowSlot: { height: TX_TILE_HEIGHT, paddingBottom: 8 },
