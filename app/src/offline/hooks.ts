@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Api } from "../api/client";
+import { Api, ApiError } from "../api/client";
 import { markTransactionAddedToday } from "../api/transactions";
 import { logWithStack } from "../common/async";
 import { confirm } from "../ui/dialogs";
@@ -8,6 +8,7 @@ import {
   addToOutbox,
   clearOutbox,
   loadOutbox,
+  OUTBOX_MESSAGES,
   type OutboxDraft,
   type OutboxEntry,
   outboxCount,
@@ -49,7 +50,8 @@ export function useOutbox(): OutboxView {
     setRetrying(true);
     try {
       const { stopped } = await flushOutbox({ manual: true });
-      if (stopped !== undefined && mounted.current) toast(Api.errorMessage(stopped));
+      if (stopped === undefined || !mounted.current) return;
+      toast(stopped instanceof ApiError ? Api.errorMessage(stopped) : OUTBOX_MESSAGES.notChanged);
     } finally {
       if (mounted.current) setRetrying(false);
     }

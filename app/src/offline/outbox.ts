@@ -1,4 +1,4 @@
-import { uuid } from "expo-modules-core";
+import { randomUUID } from "expo-crypto";
 import { api } from "../api/client";
 import { idOf } from "../api/records";
 import type { Transaction, TransactionBody } from "../api/transactions";
@@ -51,7 +51,7 @@ export function outboxMessage(error: unknown): string {
 /** A fresh Idempotency-Key: 128 random bits. */
 export function newEntryKey(): string {
   const crypto = globalThis.crypto;
-  if (typeof crypto?.getRandomValues !== "function") return uuid.v4();
+  if (typeof crypto?.getRandomValues !== "function") return randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }

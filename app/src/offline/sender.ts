@@ -71,11 +71,12 @@ let next: { promise: Promise<FlushResult>; manual: boolean } | undefined;
 
 /**
  * Sends the waiting entries. One pass at a time; a call during a pass runs one more pass after it (for
- * what was added or asked meanwhile). A call that is not manual does nothing while no entry can be sent.
+ * what was added or asked meanwhile). A call that is not manual does nothing while the signed-in user's
+ * entries, as last read, hold none that can be sent.
  */
 export function flushOutbox({ manual = false }: FlushOptions = {}): Promise<FlushResult> {
   const known = outboxState();
-  if (!manual && known.loaded && !known.entries.some((e) => sendable(e, false))) {
+  if (!manual && known.loaded && known.owner !== null && !known.entries.some((e) => sendable(e, false))) {
     return Promise.resolve({ booked: 0 });
   }
   if (running === undefined) {

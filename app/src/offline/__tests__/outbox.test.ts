@@ -20,9 +20,9 @@ import {
   bookedNotes,
   draft,
   offlineUser,
-  type Writes,
   unavailable,
   unreachable,
+  type Writes,
   watchWrites,
 } from "./offlineUser";
 

@@ -9,12 +9,15 @@ import {
   type Writes,
   watchWrites,
 } from "../../../offline/__tests__/offlineUser";
-import { addToOutbox } from "../../../offline/outbox";
+import { addToOutbox, outboxState } from "../../../offline/outbox";
 
 jest.setTimeout(30_000);
 
 let writes: Writes | undefined;
 afterEach(() => writes?.restore());
+
+// A boolean, so that a failed check does not print the element.
+const gone = (testID: string) => screen.queryByTestId(testID) === null;
 
 async function showHome() {
   renderApp({ name: "Shell" });
@@ -35,15 +38,8 @@ describe("Home's banner of entries saved offline", () => {
     screen.getByText("2 waiting to be added");
 
     writes.restore();
-    const gets: string[] = [];
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = ((input: string, init?: RequestInit) => { gets.push(`${init?.method} ${input}`); return realFetch(input, init); }) as typeof fetch;
-    const lag: number[] = []; let last = Date.now(); const iv = setInterval(() => { const now = Date.now(); lag.push(now - last); last = now; }, 100);
     fireEvent.press(screen.getByRole("button", { name: "Retry now" }));
-    const t0 = Date.now();
-    await waitFor(() => expect(screen.queryByTestId("outbox-banner")).toBeNull(), { timeout: 20000 });
-    console.warn("took", Date.now() - t0, gets.length, gets.slice(0, 12).join("\n"), Math.max(...lag), lag.length);
-    clearInterval(iv);
+    await waitFor(() => expect(gone("outbox-banner")).toBe(true));
     // The dashboard was fetched again with them.
     await screen.findByText("Parking");
     expect(await bookedNotes(u)).toEqual(["Snacks", "Parking"]);
@@ -56,6 +52,7 @@ describe("Home's banner of entries saved offline", () => {
     await addToOutbox(draft(a, "A's"));
     await api.saveToken(b.token, b.email, "");
     await showHome();
+    await waitFor(() => expect(outboxState().owner).toBe(b.email));
     expect(screen.queryByTestId("outbox-banner")).toBeNull();
   });
 });

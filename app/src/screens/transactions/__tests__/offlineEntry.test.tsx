@@ -11,9 +11,9 @@ import {
   draft,
   type OfflineUser,
   offlineUser,
-  type Writes,
   unavailable,
   unreachable,
+  type Writes,
   watchWrites,
 } from "../../../offline/__tests__/offlineUser";
 import { SAVED_OFFLINE } from "../../../offline/hooks";
@@ -153,9 +153,9 @@ describe("transaction form", () => {
     fireEvent.press(within(row).getByText("Save offline"));
     await screen.findByText(SAVED_OFFLINE);
     screen.getByText("Below");
-    expect((await waiting()).map((e) => [e.body.note, e.body.amount, e.body.txDate, e.categoryName])).toEqual([
-      ["Train tickets", 1200, ymd(new Date()), u.expense.name],
-    ]);
+    expect((await waiting()).map((e) => [e.body.note, e.body.amount, e.body.txDate, e.categoryName])).toEqual(
+      [["Train tickets", 1200, ymd(new Date()), u.expense.name]],
+    );
   });
 
   test("no answer to an edit of a booked transaction offers nothing: only creates are kept", async () => {
@@ -196,7 +196,7 @@ describe("waiting entries on the Transactions tab", () => {
     const sent = watch();
     fireEvent.press(screen.getByLabelText("Delete Taxi"));
     fireEvent.press(await screen.findByRole("button", { name: "Delete" }));
-    await waitFor(() => expect(screen.queryByText("Taxi")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("Taxi") === null).toBe(true));
     screen.getByText("1 waiting to be added");
     expect(sent.sent).toEqual([]);
     expect((await waiting()).map((e) => e.body.note)).toEqual(["Zero"]);
@@ -215,7 +215,7 @@ describe("waiting entries on the Transactions tab", () => {
     fireEvent.press(screen.getByText("Update transaction"));
 
     await screen.findByLabelText("Filter transactions");
-    await waitFor(() => expect(screen.queryByTestId("outbox-banner")).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId("outbox-banner") === null).toBe(true));
     expect(screen.queryByTestId("waiting-rows")).toBeNull();
     await screen.findByText("Zero");
     expect(await bookedNotes(u)).toEqual(["Zero"]);
