@@ -12,6 +12,9 @@ export interface RunningServer {
   dataDir: string;
   /** The newest sign-in code mailed to `email` after `since` (ms since epoch). */
   codeFor(email: string, since: number): Promise<string>;
+  /** Stops the server, keeping its data; `resume` starts it again on the same address. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -48,34 +51,45 @@ export async function startServer(opts: { webDir?: string } = {}): Promise<Runni
   else delete env.WEB_DIR;
 
   const tsx = path.join(repoRoot, "node_modules", ".bin", "tsx");
-  const child: ChildProcess = spawn(tsx, ["src/main.ts"], {
-    cwd: path.join(repoRoot, "server"),
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout?.on("data", (d) => {
-    output += d;
-  });
-  child.stderr?.on("data", (d) => {
-    output += d;
-  });
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/api/health`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
+  let child: ChildProcess;
+  const launch = async () => {
+    child = spawn(tsx, ["src/main.ts"], {
+      cwd: path.join(repoRoot, "server"),
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout?.on("data", (d) => {
+      output += d;
+    });
+    child.stderr?.on("data", (d) => {
+      output += d;
+    });
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`The server exited early:\n${output}`);
+      try {
+        const res = await fetch(`${url}/api/health`);
+        if (res.ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        child.kill("SIGKILL");
+        throw new Error(`The server did not start within 60 s:\n${output}`);
+      }
+      await sleep(100);
     }
-    if (Date.now() > deadline) {
-      child.kill("SIGKILL");
-      throw new Error(`The server did not start within 60 s:\n${output}`);
-    }
-    await sleep(100);
-  }
+  };
+  const halt = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once("exit", r));
+    child.kill("SIGTERM");
+    await Promise.race([exited, sleep(5000)]);
+    if (child.exitCode === null) child.kill("SIGKILL");
+  };
+  await launch();
 
   const outbox = path.join(dataDir, "outbox");
   return {
@@ -103,13 +117,10 @@ export async function startServer(opts: { webDir?: string } = {}): Promise<Runni
       }
       throw new Error(`No sign-in code for ${email} arrived in the outbox`);
     },
+    halt,
+    resume: launch,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await Promise.race([exited, sleep(5000)]);
-        if (child.exitCode === null) child.kill("SIGKILL");
-      }
+      await halt();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,6 +2,7 @@ import type { AccountRecord, AccountBody as ContractAccountBody } from "@korvel/
 import { ACCOUNT_KINDS, type AccountKind } from "@korvel/contract";
 import { asMap, n, s } from "../common/values";
 import { dashboardKeys } from "./dashboard";
+import { keptWhenOffline } from "./keptLists";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { idOf, useDeleteRecord, useSaveRecord } from "./records";
@@ -52,7 +53,7 @@ export const accountKeys = {
 };
 
 export async function fetchAccounts(): Promise<Account[]> {
-  return (await listData("/accounts")).map(parseAccount);
+  return keptWhenOffline("accounts", async () => (await listData("/accounts")).map(parseAccount));
 }
 
 export function useAccounts(options?: QueryOptions) {

@@ -2,6 +2,7 @@ import type { CategoryRecord, CategoryBody as ContractCategoryBody } from "@korv
 import { asMap, s } from "../common/values";
 import { budgetKeys } from "./budgets";
 import { dashboardKeys } from "./dashboard";
+import { keptWhenOffline } from "./keptLists";
 import { listData } from "./listData";
 import { type QueryOptions, useQuery } from "./query";
 import { idOf, useDeleteRecord, useSaveRecord } from "./records";
@@ -57,7 +58,7 @@ export const categoryKeys = {
 
 /** All types, archived ones included, in the server's order. */
 export async function fetchCategories(): Promise<Category[]> {
-  return (await listData("/categories")).map(parseCategory);
+  return keptWhenOffline("categories", async () => (await listData("/categories")).map(parseCategory));
 }
 
 export function useCategories(options?: QueryOptions) {
