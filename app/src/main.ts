@@ -4,6 +4,7 @@ import { StartGate } from "./App";
 import { api } from "./api/client";
 import { queryClient } from "./api/query";
 import { logWithStack, withTimeout } from "./common/async";
+import { whenIdle } from "./navigation/lazyScreen";
 import { sessionExpiredNavigation } from "./navigation/navigator";
 import { startOutboxTriggers } from "./offline/triggers";
 import { connectivity } from "./platform/connectivity";
@@ -37,8 +38,10 @@ export async function main(): Promise<void> {
   // Entries saved offline go out when the app comes back, the device is online or the server answers.
   startOutboxTriggers({ queryClient, connectivity: connectivity() });
   release();
-  // Not waited for; its code comes after the first screen's.
-  void import("./services/notifications")
-    .then(({ NotificationService }) => NotificationService.init())
-    .catch((error: unknown) => logWithStack("Notification service failed to start: ", error));
+  // Not waited for; its code comes once the first screen is up and the browser is idle.
+  whenIdle(() => {
+    import("./services/notifications")
+      .then(({ NotificationService }) => NotificationService.init())
+      .catch((error: unknown) => logWithStack("Notification service failed to start: ", error));
+  });
 }
