@@ -1,8 +1,8 @@
 import path from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import { openSetting, signIn, waitForShell } from "../src/app.ts";
 import { checkA11y } from "../src/a11y.ts";
+import { openSetting, signIn, waitForShell } from "../src/app.ts";
 import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { addTransaction, apiAs, apiUser, ymd } from "../src/seed.ts";

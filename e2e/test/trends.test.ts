@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import path from "node:path";
 import { test } from "node:test";
-import { signIn, waitForShell } from "../src/app.ts";
 import { checkA11y } from "../src/a11y.ts";
+import { signIn, waitForShell } from "../src/app.ts";
 import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
 import { addTransaction, apiUser, ymd } from "../src/seed.ts";
