@@ -5,14 +5,14 @@ import type {
   TransactionRecord,
 } from "@korvel/contract";
 import { TX_TYPES, type TxType } from "@korvel/contract";
-import { type QueryKey, useInfiniteQuery, useMutation, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useMemo } from "react";
+import { type QueryKey, useMutation, useQueryClient } from "@tanstack/react-query";
 import { ymd } from "../common/formats";
 import { asList, asMap, n, s } from "../common/values";
 import { preferences } from "../platform/preferences";
 import { api } from "./client";
 import { listData } from "./listData";
-import { type QueryOptions, useQuery, useRefetchOnReturn } from "./query";
+import { type Pages, usePages } from "./pages";
+import { type QueryOptions, useQuery } from "./query";
 import { type Id, idOf, invalidate, recordPath, useDeleteRecord } from "./records";
 import type { Read } from "./wire";
 
@@ -215,23 +215,7 @@ export async function fetchTransactionPage(
   };
 }
 
-export interface TransactionPages {
-  /** The rows fetched since the screen appeared, newest first; undefined until the first page arrives. */
-  rows: Transaction[] | undefined;
-  /** The list could not be loaded. */
-  error: unknown;
-  /** A later page failed: the rows before it stay, and `loadMore` waits for `retryMore`. */
-  moreError: unknown;
-  /** The first page (or a refetch of all) is on its way. */
-  loading: boolean;
-  /** More rows lie on the server. */
-  hasMore: boolean;
-  /** Asks for the next page; ignored while one is on its way, after the last, or after a failed one. */
-  loadMore: () => void;
-  /** Asks again for the page that failed. */
-  retryMore: () => void;
-  reload: () => void;
-}
+export type TransactionPages = Pages<Transaction>;
 
 /**
  * The transactions list, one page at a time. Like `useQuery`, rows that another screen fetched before this
@@ -241,44 +225,14 @@ export function useTransactionPages(
   query: TransactionQuery,
   pageSize = TRANSACTION_PAGE_SIZE,
 ): TransactionPages {
-  const client = useQueryClient();
-  const queryKey = [...transactionKeys.all, "pages", cleanQuery(query)] as const;
-  const hash = JSON.stringify(queryKey);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: taken once per key
-  const before = useMemo(() => client.getQueryState(queryKey), [client, hash]);
-  const result = useInfiniteQuery({
-    queryKey,
-    queryFn: ({ pageParam }) => fetchTransactionPage(query, pageParam, pageSize),
-    initialPageParam: null as string | null,
-    getNextPageParam: (last) => last.nextCursor,
-  });
-  const { fetchNextPage, hasNextPage, isFetchingNextPage, isFetchNextPageError } = result;
-  // Starts again from the first page: refetching every page scrolled through would take as many requests.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key is `hash`
-  const reload = useCallback(() => void client.resetQueries({ queryKey, exact: true }), [client, hash]);
-  useRefetchOnReturn(reload);
-  const fresh = result.dataUpdatedAt > (before?.dataUpdatedAt ?? 0);
-  const failed = result.errorUpdatedAt > (before?.errorUpdatedAt ?? 0);
-  const pages = fresh ? result.data?.pages : undefined;
-  const rows = useMemo(() => pages?.flatMap((page) => page.items), [pages]);
-  const retryMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
-  // Reaching the end again does not retry a failed page: the list would ask in a loop.
-  const loadMore = useCallback(() => {
-    if (!isFetchNextPageError) retryMore();
-  }, [isFetchNextPageError, retryMore]);
-  const pageFailed = failed && !isFetchingNextPage;
-  return {
-    rows,
-    error: pageFailed && !isFetchNextPageError ? result.error : undefined,
-    moreError: pageFailed && isFetchNextPageError ? result.error : undefined,
-    loading: (result.isFetching && !isFetchingNextPage) || (!fresh && !failed),
-    hasMore: hasNextPage,
-    loadMore,
-    retryMore,
-    reload,
-  };
+  return usePages(
+    [...transactionKeys.all, "pages", cleanQuery(query)],
+    null as string | null,
+    async (cursor) => {
+      const page = await fetchTransactionPage(query, cursor, pageSize);
+      return { items: page.items, next: page.nextCursor };
+    },
+  );
 }
 
 /**
