@@ -16,6 +16,7 @@ export const SIGN_OUT_PREFERENCES = [
   "last_transaction_date",
   "onboarding_complete",
   "app_lock_enabled",
+  "importMappings",
 ];
 
 /** The client gives up when no response data has arrived for this long. */

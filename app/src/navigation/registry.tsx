@@ -152,6 +152,7 @@ export const pages: PageScreens = {
   ExportBackup: lazyScreen(() =>
     import("../screens/backup/ExportBackupScreen").then((m) => m.ExportBackupScreen),
   ),
+  Import: lazyScreen(() => import("../screens/import/ImportScreen").then((m) => m.ImportScreen)),
 };
 
 export const sheets: { [N in SheetName]: SheetScreen<SheetParams[N]> } = {

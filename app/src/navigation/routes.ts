@@ -69,6 +69,8 @@ export type RootParams = {
   MonthlyDetail: { month: string; initialTab?: 0 | 1 | 2 };
   MonthlyCloseReport: undefined;
   ExportBackup: undefined;
+  /** The key of the file chosen on the page before; none (or one no longer kept) offers to choose one. */
+  Import: { file?: string } | undefined;
 };
 
 export type PageName = keyof RootParams;
@@ -128,4 +130,5 @@ export const PATHS: { [N in PageName]: string } = {
   MonthlyDetail: "history/month",
   MonthlyCloseReport: "close",
   ExportBackup: "backup",
+  Import: "backup/import",
 };

@@ -11,10 +11,12 @@ import {
   useRestore,
 } from "../../api/backup";
 import { Api } from "../../api/client";
+import { holdPickedFile, importErrorMessage } from "../../api/import";
 import { useOperation } from "../../api/query";
 import { exportAndShareTransfers } from "../../api/transfers";
 import { roundHalfAway } from "../../common/formats";
-import { usePage } from "../../navigation/navigator";
+import { push, usePage } from "../../navigation/navigator";
+import { documentPicker } from "../../platform/documentPicker";
 import { brand, useAppPalette, useIsDark, withAlpha } from "../../theme/palette";
 import { AppPage } from "../../ui/AppPage";
 import { MainButton, OutlinedButton } from "../../ui/buttons";
@@ -23,6 +25,8 @@ import { toast } from "../../ui/MessageBar";
 import { PCard } from "../../ui/PCard";
 
 type Action = "" | "export" | "exportTransfers" | "backup" | "restore";
+
+const CHOOSE_FILE = "Choose file";
 
 const NO_BACKUP: BackupStatus = { exists: false, createdAt: "" };
 
@@ -120,6 +124,17 @@ export function ExportBackupScreen() {
       toast("CSV export ready");
     });
 
+  // The chooser is opened within the tap (browsers allow it no later); a chooser closed without a word
+  // may never answer, so nothing waits on it.
+  const _chooseImport = async () => {
+    try {
+      const picked = await documentPicker.pickText();
+      if (picked) void push("Import", { file: holdPickedFile(picked) });
+    } catch (error) {
+      toast(importErrorMessage(error));
+    }
+  };
+
   const busy = running !== "";
 
   return (
@@ -192,6 +207,20 @@ export function ExportBackupScreen() {
               testID="export-transfers-csv"
             >
               {running === "exportTransfers" ? "Preparing..." : "Export transfers"}
+            </OutlinedButton>
+          </ActionCard>
+          <ActionCard
+            icon="file-document-outline"
+            title="Import transactions"
+            text="Bring in this app's CSV export, a bank's CSV or an OFX statement. You check every row first."
+          >
+            <OutlinedButton
+              color={brand.primary}
+              icon="file-document-outline"
+              onPress={() => void _chooseImport()}
+              testID="choose-import-file"
+            >
+              {CHOOSE_FILE}
             </OutlinedButton>
           </ActionCard>
           <ActionCard
