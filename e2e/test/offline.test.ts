@@ -6,7 +6,7 @@ import { checkA11y } from "../src/a11y.ts";
 import { bottomBar, signIn, waitForShell } from "../src/app.ts";
 import { launchProfile, reportFailure } from "../src/browser.ts";
 import { journey } from "../src/journey.ts";
-import { apiAs, apiUser } from "../src/seed.ts";
+import { apiAs, apiUser, ymd } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
 
 const setup = journey();
@@ -67,6 +67,22 @@ test("expenses added while the server is down wait on the device and are booked 
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await page.getByRole("tab", { name: "Home" }).click();
     await page.getByTestId("hero-card").getByText("₹650", { exact: true }).first().waitFor();
+    assert.equal(((await apiAs(setup.server, user, "GET", "/transactions")) as unknown[]).length, 2);
+
+    // A third one, whose month is closed before it can be sent, stays with the server's message.
+    await setup.server.halt();
+    await addOffline(page, "90");
+    await setup.server.resume();
+    const month = ymd(new Date()).slice(0, 7);
+    await apiAs(setup.server, user, "POST", `/reports/close?month=${month}`, {});
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await page.getByRole("tab", { name: "Transactions" }).click();
+    await page
+      .getByTestId("waiting-rows")
+      .getByText(/is closed/)
+      .first()
+      .waitFor();
+    await banner.getByText("1 waiting to be added", { exact: true }).waitFor();
     assert.equal(((await apiAs(setup.server, user, "GET", "/transactions")) as unknown[]).length, 2);
   } catch (error) {
     await reportFailure(page, "offline");
