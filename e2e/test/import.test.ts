@@ -101,7 +101,6 @@ test("the app's own CSV comes back in, a bank's CSV is mapped and booked once, a
     await choose(page, "choose-file", "statement.csv", bank);
     await count(page, "duplicate", 2);
     await count(page, "new", 0);
-
   } catch (error) {
     await reportFailure(page, "import");
     throw error;
