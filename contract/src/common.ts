@@ -70,3 +70,31 @@ export const idempotencyHeaders = {
   },
 } as const;
 export type IdempotencyHeaders = FromSchema<typeof idempotencyHeaders>;
+
+/** One page of a cursor-paged list of `record`. */
+export function cursorPage<const R>(record: R) {
+  return {
+    type: "object",
+    required: ["items", "nextCursor"],
+    additionalProperties: false,
+    properties: {
+      items: { type: "array", items: record },
+      nextCursor: {
+        type: ["string", "null"],
+        description: 'The "cursor" of the next page; null on the last page',
+      },
+    },
+  } as const;
+}
+
+/** Without "limit" and "cursor" a list is the whole array, newest first; with either, one page of it. */
+export function pagedListResponse<const R, const P>(record: R, page: P) {
+  return { oneOf: [{ type: "array", items: record }, page] } as const;
+}
+
+/** The "cursor" query parameter of a cursor-paged list. */
+export const cursorParam = {
+  type: "string",
+  maxLength: 200,
+  description: "A page's nextCursor; asks for the page after it",
+} as const;

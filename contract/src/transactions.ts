@@ -1,5 +1,5 @@
 import type { FromSchema } from "json-schema-to-ts";
-import { namedRef, recordRef, TX_TYPES } from "./common.ts";
+import { cursorPage, cursorParam, namedRef, pagedListResponse, recordRef, TX_TYPES } from "./common.ts";
 
 export const NOTE_MAX = 500;
 export const PAYMENT_MODE_MAX = 40;
@@ -46,24 +46,10 @@ export const transactionRecord = {
 } as const;
 export type TransactionRecord = FromSchema<typeof transactionRecord>;
 
-export const transactionPage = {
-  type: "object",
-  required: ["items", "nextCursor"],
-  additionalProperties: false,
-  properties: {
-    items: { type: "array", items: transactionRecord },
-    nextCursor: {
-      type: ["string", "null"],
-      description: 'The "cursor" of the next page; null on the last page',
-    },
-  },
-} as const;
+export const transactionPage = cursorPage(transactionRecord);
 export type TransactionPage = FromSchema<typeof transactionPage>;
 
-/** Without "limit" and "cursor" the list is the whole array, newest first; with either, one page of it. */
-export const transactionListResponse = {
-  oneOf: [{ type: "array", items: transactionRecord }, transactionPage],
-} as const;
+export const transactionListResponse = pagedListResponse(transactionRecord, transactionPage);
 export type TransactionListResponse = FromSchema<typeof transactionListResponse>;
 
 /** Empty values count as absent. */
@@ -77,11 +63,7 @@ export const transactionListQuery = {
     categoryId: { type: "string" },
     accountId: { type: "string" },
     limit: { type: "string", description: `1 to ${TRANSACTION_PAGE_MAX}; asks for a page` },
-    cursor: {
-      type: "string",
-      maxLength: 200,
-      description: "A page's nextCursor; asks for the page after it",
-    },
+    cursor: cursorParam,
   },
 } as const;
 export type TransactionListQuery = FromSchema<typeof transactionListQuery>;

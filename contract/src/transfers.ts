@@ -1,6 +1,6 @@
 import type { FromSchema } from "json-schema-to-ts";
 import { ACCOUNT_KINDS } from "./accounts.ts";
-import { recordRef } from "./common.ts";
+import { cursorPage, cursorParam, pagedListResponse, recordRef } from "./common.ts";
 
 export const TRANSFER_NOTE_MAX = 200;
 /** Transfers in one page of the list when "limit" is absent, and the most "limit" allows. */
@@ -38,24 +38,10 @@ export const transferRecord = {
 } as const;
 export type TransferRecord = FromSchema<typeof transferRecord>;
 
-export const transferPage = {
-  type: "object",
-  required: ["items", "nextCursor"],
-  additionalProperties: false,
-  properties: {
-    items: { type: "array", items: transferRecord },
-    nextCursor: {
-      type: ["string", "null"],
-      description: 'The "cursor" of the next page; null on the last page',
-    },
-  },
-} as const;
+export const transferPage = cursorPage(transferRecord);
 export type TransferPage = FromSchema<typeof transferPage>;
 
-/** Without "limit" and "cursor" the list is the whole array, newest first; with either, one page of it. */
-export const transferListResponse = {
-  oneOf: [{ type: "array", items: transferRecord }, transferPage],
-} as const;
+export const transferListResponse = pagedListResponse(transferRecord, transferPage);
 export type TransferListResponse = FromSchema<typeof transferListResponse>;
 
 /** Empty values count as absent. */
@@ -66,11 +52,7 @@ export const transferListQuery = {
     to: { type: "string", description: "yyyy-MM-dd, inclusive" },
     accountId: { type: "string", description: "Transfers out of or into this account" },
     limit: { type: "string", description: `1 to ${TRANSFER_PAGE_MAX}; asks for a page` },
-    cursor: {
-      type: "string",
-      maxLength: 200,
-      description: "A page's nextCursor; asks for the page after it",
-    },
+    cursor: cursorParam,
   },
 } as const;
 export type TransferListQuery = FromSchema<typeof transferListQuery>;
