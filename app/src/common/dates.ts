@@ -29,3 +29,6 @@ export function clampDay(date: Date, first: Date, last: Date): Date {
   if (date > last) return last;
   return date;
 }
+
+/** The first day an entry may be dated. */
+export const FIRST_ENTRY_DAY = new Date(2020, 0, 1);

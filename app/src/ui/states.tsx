@@ -1,6 +1,7 @@
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Icon, Text } from "react-native-paper";
 import { Api } from "../api/client";
+import type { Pages } from "../api/pages";
 import { manrope } from "../theme/fonts";
 import { brand, useAppPalette } from "../theme/palette";
 import { IconSquare } from "./IconSquare";
@@ -81,7 +82,24 @@ export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => 
   );
 }
 
+/** The end of a list fetched a page at a time: the failed page's card with its retry, or a spinner while more lie on the server. */
+export function MoreRowsFooter({
+  list,
+}: {
+  list: Pick<Pages<unknown>, "moreError" | "hasMore" | "retryMore">;
+}) {
+  if (list.moreError !== undefined) {
+    return (
+      <View style={styles.more}>
+        <ErrorCard error={list.moreError} onRetry={list.retryMore} />
+      </View>
+    );
+  }
+  return list.hasMore ? <ActivityIndicator color={brand.primary} style={styles.more} /> : null;
+}
+
 const styles = StyleSheet.create({
+  more: { marginVertical: 12 },
   row: { flexDirection: "row", alignItems: "center" },
   grow: { flex: 1 },
   centre: { alignItems: "center" },

@@ -20,7 +20,7 @@ import {
   useSaveRecurring,
 } from "../../api/recurring";
 import { TX_TYPE_LABELS, TX_TYPES, type TxType, txTypeOf } from "../../api/transactions";
-import { readYmd, startOfDay } from "../../common/dates";
+import { FIRST_ENTRY_DAY, readYmd, startOfDay } from "../../common/dates";
 import { titleCase, ymd } from "../../common/formats";
 import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
 import { n } from "../../common/values";
@@ -46,7 +46,6 @@ import { TextField } from "../../ui/TextField";
 
 const NAME_LIMIT = 80;
 const nameFilters = textLimit(NAME_LIMIT);
-const FIRST_DAY = new Date(2020, 0, 1);
 const frequencyOptions: readonly PremiumSelectOption<Frequency>[] = FREQUENCIES.map((value) => ({
   value,
   label: titleCase(value),
@@ -193,7 +192,7 @@ export function AddRecurringScreen({ entry }: NonNullable<RootParams["AddRecurri
         label="Start date"
         value={startDate}
         onChange={_pickStartDate}
-        first={FIRST_DAY}
+        first={FIRST_ENTRY_DAY}
         last={new Date(new Date().getFullYear() + 10, 11, 31)}
         disabled={saving}
       />

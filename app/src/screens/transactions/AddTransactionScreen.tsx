@@ -24,7 +24,7 @@ import {
   txTypeOf,
   useSaveTransaction,
 } from "../../api/transactions";
-import { readYmd, startOfDay } from "../../common/dates";
+import { FIRST_ENTRY_DAY, readYmd, startOfDay } from "../../common/dates";
 import { ymd } from "../../common/formats";
 import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
 import { n } from "../../common/values";
@@ -53,7 +53,6 @@ import { TextField } from "../../ui/TextField";
 
 const NOTE_LIMIT = 200;
 const noteFilters = textLimit(NOTE_LIMIT);
-const FIRST_DAY = new Date(2020, 0, 1);
 const AMOUNT_ERROR = "Enter an amount greater than zero";
 const ADD_ANOTHER = "Save & add another";
 
@@ -224,7 +223,7 @@ export function AddTransactionScreen({ record, waiting }: NonNullable<RootParams
         label="Date"
         value={date}
         onChange={setDate}
-        first={FIRST_DAY}
+        first={FIRST_ENTRY_DAY}
         last={new Date()}
         testID="date"
       />

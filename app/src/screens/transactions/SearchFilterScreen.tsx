@@ -5,7 +5,7 @@ import { useAccounts } from "../../api/accounts";
 import { useCategories } from "../../api/categories";
 import { Api } from "../../api/client";
 import { type NamedRef, type TransactionFilter, TX_TYPES } from "../../api/transactions";
-import { readYmd } from "../../common/dates";
+import { FIRST_ENTRY_DAY, readYmd } from "../../common/dates";
 import { ymd } from "../../common/formats";
 import { usePage } from "../../navigation/navigator";
 import { manrope } from "../../theme/fonts";
@@ -22,7 +22,6 @@ const TYPES = ["", ...TX_TYPES];
 const TYPE_LABELS = ["All", "Expense", "Investment", "Income"];
 const APPLY = "Apply filter";
 const CLEAR_ALL = "Clear all";
-const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
 const NONE: readonly never[] = [];
 
@@ -96,7 +95,7 @@ export function SearchFilterScreen(filter: TransactionFilter) {
           value={which === "from" ? from : to}
           onChange={which === "from" ? setFrom : setTo}
           opensAt={today}
-          first={FIRST_DAY}
+          first={FIRST_ENTRY_DAY}
           last={LAST_DAY}
           emptyText="Any date"
           testID={`filter-${which}`}

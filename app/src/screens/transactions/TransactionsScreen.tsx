@@ -2,7 +2,7 @@ import { FlashList, type ListRenderItem } from "@shopify/flash-list";
 import { format, isValid, parse } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 import { memo, useCallback, useMemo, useRef, useState } from "react";
-import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { Badge, Button, Chip, Icon, IconButton, Text } from "react-native-paper";
 import { useOperation } from "../../api/query";
 import {
@@ -27,7 +27,7 @@ import { OutboxBanner } from "../../ui/OutboxBanner";
 import { PCard } from "../../ui/PCard";
 import { SegmentedPill } from "../../ui/pills";
 import { SwipeRow, type SwipeRowMethods } from "../../ui/SwipeRow";
-import { EmptyState, ErrorCard, ErrorState, LoadingState } from "../../ui/states";
+import { EmptyState, ErrorState, LoadingState, MoreRowsFooter } from "../../ui/states";
 import { TextField } from "../../ui/TextField";
 import { TX_TILE_HEIGHT, TxTile, txTextColor, txTexts } from "../../ui/TxTile";
 
@@ -397,15 +397,7 @@ export function TransactionsScreen() {
         onEndReached={list.loadMore}
         onEndReachedThreshold={3}
         contentContainerStyle={styles.listContent}
-        ListFooterComponent={
-          list.moreError !== undefined ? (
-            <View style={styles.more}>
-              <ErrorCard error={list.moreError} onRetry={list.retryMore} />
-            </View>
-          ) : list.hasMore ? (
-            <ActivityIndicator color={brand.primary} style={styles.more} />
-          ) : null
-        }
+        ListFooterComponent={<MoreRowsFooter list={list} />}
         testID="tx-list"
       />
     );
@@ -464,7 +456,6 @@ const styles = StyleSheet.create({
   empty: { flex: 1, justifyContent: "center", paddingHorizontal: 16 },
   listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   rowSlot: { height: TX_TILE_HEIGHT, paddingBottom: 8 },
-  more: { marginVertical: 12 },
   banner: { marginBottom: 10 },
   waiting: { flexGrow: 0, maxHeight: "45%" },
   waitingRows: { gap: 8, paddingHorizontal: 16, paddingBottom: 8 },

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItem } from "@shopify/flash-list";
 import { memo } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Icon, Text } from "react-native-paper";
 import { useAccounts } from "../../api/accounts";
 import { type AccountEntry, useAccountActivity } from "../../api/transfers";
@@ -11,7 +11,7 @@ import { brand, type TextShades, useAppPalette, useTextShades, withAlpha } from 
 import { AppPage } from "../../ui/AppPage";
 import { accountFigure } from "../../ui/accountRow";
 import { PCard } from "../../ui/PCard";
-import { EmptyState, ErrorCard, LoadingState } from "../../ui/states";
+import { EmptyState, ErrorCard, LoadingState, MoreRowsFooter } from "../../ui/states";
 import { txColor, txIcon, txTextColor, txTexts } from "../../ui/TxTile";
 import { accountIcon, LockMark, ROW_HEIGHT, rowStyles, shownDay } from "./transferRows";
 
@@ -140,15 +140,7 @@ export function AccountDetailScreen({ account: given }: RootParams["AccountDetai
         onEndReached={activity.loadMore}
         onEndReachedThreshold={3}
         contentContainerStyle={styles.listContent}
-        ListFooterComponent={
-          activity.moreError !== undefined ? (
-            <View style={styles.more}>
-              <ErrorCard error={activity.moreError} onRetry={activity.retryMore} />
-            </View>
-          ) : activity.hasMore ? (
-            <ActivityIndicator color={brand.primary} style={styles.more} />
-          ) : null
-        }
+        ListFooterComponent={<MoreRowsFooter list={activity} />}
         testID="account-activity"
       />
     );
@@ -187,5 +179,4 @@ const styles = StyleSheet.create({
   kind: { fontSize: 13, marginTop: 2 },
   balance: { fontSize: 22 },
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
-  more: { marginVertical: 12 },
 });

@@ -5,7 +5,7 @@ import { type Account, useAccounts } from "../../api/accounts";
 import { useOperation } from "../../api/query";
 import type { Id } from "../../api/records";
 import { TRANSFER_NOTE_MAX, type TransferBody, useSaveTransfer } from "../../api/transfers";
-import { readYmd, startOfDay } from "../../common/dates";
+import { FIRST_ENTRY_DAY, readYmd, startOfDay } from "../../common/dates";
 import { ymd } from "../../common/formats";
 import { inputAmount, positiveAmount, textLimit } from "../../common/inputs";
 import { n } from "../../common/values";
@@ -22,7 +22,6 @@ import { TextField } from "../../ui/TextField";
 import { accountIcon } from "./transferRows";
 
 const noteFilters = textLimit(TRANSFER_NOTE_MAX);
-const FIRST_DAY = new Date(2020, 0, 1);
 const ADD_ACCOUNT = "Add account";
 const ERRORS = {
   from: "Select the account to move money from",
@@ -150,7 +149,7 @@ export function TransferScreen({ transfer }: NonNullable<RootParams["Transfer"]>
           label="Date"
           value={date}
           onChange={setDate}
-          first={FIRST_DAY}
+          first={FIRST_ENTRY_DAY}
           last={new Date()}
           testID="date"
         />

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItem } from "@shopify/flash-list";
 import { useCallback, useMemo, useRef, useState } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { IconButton, Tooltip } from "react-native-paper";
 import { useOperation } from "../../api/query";
 import { type Transfer, useDeleteListedTransfer, useTransferPages } from "../../api/transfers";
@@ -10,7 +10,7 @@ import { AppPage } from "../../ui/AppPage";
 import { confirm } from "../../ui/dialogs";
 import { toast } from "../../ui/MessageBar";
 import { ItemMenu } from "../../ui/menu";
-import { EmptyState, ErrorCard, ErrorState, LoadingState } from "../../ui/states";
+import { EmptyState, ErrorState, LoadingState, MoreRowsFooter } from "../../ui/states";
 import { closedTransferMessage, TransferTile } from "./transferRows";
 
 const keyOf = (transfer: Transfer) => String(transfer.id);
@@ -90,15 +90,7 @@ export function TransfersScreen() {
         onEndReached={list.loadMore}
         onEndReachedThreshold={3}
         contentContainerStyle={styles.listContent}
-        ListFooterComponent={
-          list.moreError !== undefined ? (
-            <View style={styles.more}>
-              <ErrorCard error={list.moreError} onRetry={list.retryMore} />
-            </View>
-          ) : list.hasMore ? (
-            <ActivityIndicator color={brand.primary} style={styles.more} />
-          ) : null
-        }
+        ListFooterComponent={<MoreRowsFooter list={list} />}
         testID="transfer-list"
       />
     );
@@ -120,5 +112,4 @@ export function TransfersScreen() {
 const styles = StyleSheet.create({
   empty: { flex: 1, justifyContent: "center", paddingHorizontal: 16 },
   listContent: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
-  more: { marginVertical: 12 },
 });
