@@ -62,9 +62,14 @@ export function exportTransactionsCsv(): Promise<string> {
  * Saves the server's CSV of every transaction to the documents directory and offers it on the share
  * sheet; settles when the sheet is done, shared or not.
  */
-export async function exportAndShareTransactions(): Promise<void> {
-  const csv = await exportTransactionsCsv();
-  const path = documentPath(EXPORT_FILE_NAME);
-  await documentFiles.writeText(path, csv);
-  await shareSheet.shareFile(path, { mimeType: "text/csv", text: "Korvel Radez transaction export" });
+export function exportAndShareTransactions(): Promise<void> {
+  return shareCsvExport("/export/transactions.csv", EXPORT_FILE_NAME, "Korvel Radez transaction export");
+}
+
+/** Writes the server's CSV at `path` to the app's documents as `fileName` and offers it to share. */
+export async function shareCsvExport(path: string, fileName: string, text: string): Promise<void> {
+  const csv = await api.getText(path);
+  const file = documentPath(fileName);
+  await documentFiles.writeText(file, csv);
+  await shareSheet.shareFile(file, { mimeType: "text/csv", text });
 }

@@ -6,9 +6,8 @@ import type {
 import { TRANSFER_EXPORT_FILE_NAME, TRANSFER_NOTE_MAX, TRANSFER_PAGE_DEFAULT } from "@korvel/contract";
 import type { QueryKey } from "@tanstack/react-query";
 import { asList, asMap, n, s } from "../common/values";
-import { documentFiles, documentPath } from "../platform/files";
-import { shareSheet } from "../platform/share";
 import { accountKeys } from "./accounts";
+import { shareCsvExport } from "./backup";
 import { api, type Query } from "./client";
 import { type Page, type Pages, usePages } from "./pages";
 import { type Id, idOf, useDeleteRecord, useSaveRecord } from "./records";
@@ -203,9 +202,6 @@ export function useAccountActivity(accountId: Id, pageSize = ACCOUNT_PAGE_SIZE):
  * Saves the server's CSV of every transfer to the documents directory and offers it on the share sheet;
  * settles when the sheet is done, shared or not.
  */
-export async function exportAndShareTransfers(): Promise<void> {
-  const csv = await api.getText("/export/transfers.csv");
-  const path = documentPath(TRANSFER_EXPORT_FILE_NAME);
-  await documentFiles.writeText(path, csv);
-  await shareSheet.shareFile(path, { mimeType: "text/csv", text: "Korvel Radez transfer export" });
+export function exportAndShareTransfers(): Promise<void> {
+  return shareCsvExport("/export/transfers.csv", TRANSFER_EXPORT_FILE_NAME, "Korvel Radez transfer export");
 }
