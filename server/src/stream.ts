@@ -27,20 +27,11 @@ export async function heavyTurn<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * An answer written piece by piece from one consistent read of the database: `produce` reads in
- * pages and hands each piece of text to `write`, which waits while the client is slow and gives the
- * event loop a turn between pieces. Memory holds a page, never the whole answer; a client that goes
- * away ends the reading.
+ * Writes a piece of text to `out`, waiting while the client reads slowly (or until it has gone away),
+ * then gives the event loop a turn.
  */
-export function snapshotStream(
-  db: DB,
-  produce: (trx: Trx, write: (text: string) => Promise<void>) => Promise<void>,
-  onError: (err: unknown) => void,
-): Readable {
-  const out = new PassThrough();
-  const gone = new Error("the client went away");
-  const write = async (text: string) => {
-    if (out.destroyed) throw gone;
+export function pacedWriter(out: PassThrough): (text: string) => Promise<void> {
+  return async (text) => {
     if (!out.write(text)) {
       await new Promise<void>((resolve) => {
         const done = () => {
@@ -53,6 +44,26 @@ export function snapshotStream(
       });
     }
     await giveWay();
+  };
+}
+
+/**
+ * An answer written piece by piece from one consistent read of the database: `produce` reads in
+ * pages and hands each piece of text to `write`, which waits while the client is slow and gives the
+ * event loop a turn between pieces. Memory holds a page, never the whole answer; a client that goes
+ * away ends the reading.
+ */
+export function snapshotStream(
+  db: DB,
+  produce: (trx: Trx, write: (text: string) => Promise<void>) => Promise<void>,
+  onError: (err: unknown) => void,
+): Readable {
+  const out = new PassThrough();
+  const gone = new Error("the client went away");
+  const paced = pacedWriter(out);
+  const write = async (text: string) => {
+    if (out.destroyed) throw gone;
+    await paced(text);
     if (out.destroyed) throw gone;
   };
   void heavyTurn(() =>

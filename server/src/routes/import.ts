@@ -24,7 +24,7 @@ import { readImportFile } from "../import/read.js";
 import { catchUpUser } from "../jobs/recurring.js";
 import { failure, idempotentFailures } from "../openapi.js";
 import { userWrite } from "../repo/writes.js";
-import { giveWay, heavyTurn } from "../stream.js";
+import { heavyTurn, pacedWriter } from "../stream.js";
 import { parseId, refId } from "./common.js";
 
 declare module "fastify" {
@@ -52,21 +52,7 @@ function choicesOf(body: ImportPreviewBody): Choices {
 /** The preview as JSON text written a piece at a time, its rows last. */
 function previewJson(head: Omit<ImportPreviewRecord, "rows">, plan: Plan | null): Readable {
   const out = new PassThrough();
-  const write = async (text: string) => {
-    if (!out.write(text)) {
-      // Until the client has read on, or gone away.
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          out.off("drain", done);
-          out.off("close", done);
-          resolve();
-        };
-        out.on("drain", done);
-        out.on("close", done);
-      });
-    }
-    await giveWay();
-  };
+  const write = pacedWriter(out);
   void (async () => {
     const start = JSON.stringify(head);
     await write(`${start.slice(0, -1)},"rows":[`);
