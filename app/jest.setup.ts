@@ -100,7 +100,7 @@ jest.mock("@gorhom/bottom-sheet", () => {
 });
 
 // Code fetched ahead while idle would load after a test has ended; tests load pages as they show them.
-jest.mock("./src/navigation/lazyScreen", () => ({
-  ...jest.requireActual<typeof import("./src/navigation/lazyScreen")>("./src/navigation/lazyScreen"),
+jest.mock("./src/common/async", () => ({
+  ...jest.requireActual<typeof import("./src/common/async")>("./src/common/async"),
   whenIdle: () => {},
 }));

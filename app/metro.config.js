@@ -41,14 +41,15 @@ config.resolver.disableHierarchicalLookup = false;
 config.transformer.asyncRequireModulePath = path.resolve(projectRoot, "src/launch/asyncRequire.js");
 
 // The icon font and glyph map hold only the glyphs the app draws (scripts/icon-subset.js writes them);
-// the text faces only the scripts it shows, as WOFF2 on the web (scripts/text-font-subset.js).
+// the text faces only the scripts it shows (scripts/text-font-subset.js). The web loads neither through
+// the bundle: public/index.html declares them.
 const icons = require("./scripts/icon-subset");
 const textFaces = require("./scripts/text-font-subset").faces();
 const iconSubsets = new Map([
   [icons.FULL_FONT, icons.SUBSET_FONT],
   [icons.FULL_GLYPH_MAP, icons.SUBSET_GLYPH_MAP],
 ]);
-// On the web, smaller stand-ins for two libraries' modules (see web/).
+// On the web, smaller stand-ins for some libraries' modules (see web/).
 const fromApp = (request) => require.resolve(request, { paths: [projectRoot] });
 const paperDir = path.dirname(fromApp("react-native-paper/package.json"));
 const webStandIns = new Map([
@@ -57,14 +58,14 @@ const webStandIns = new Map([
   // Paper keeps an older copy of its own.
   [require.resolve("color", { paths: [paperDir] }), "web/color.js"],
   [path.join(paperDir, "lib/module/styles/themes/v2/colors.js"), "web/paperColors.js"],
+  [fromApp("@expo/vector-icons/MaterialCommunityIcons"), "web/MaterialCommunityIcons.js"],
 ]);
 const replacementOf = (file, platform) => {
   if (platform === "web" && webStandIns.has(file)) return path.resolve(projectRoot, webStandIns.get(file));
   const face = textFaces.find((f) => f.full === file);
-  if (face) return platform === "web" ? face.woff2 : face.truetype;
+  if (face) return face.truetype;
   return iconSubsets.get(file);
 };
-config.resolver.assetExts = [...new Set([...config.resolver.assetExts, "woff2"])];
 const resolveBeforeReplacements = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (resolveBeforeReplacements ?? context.resolveRequest)(context, moduleName, platform);
@@ -82,6 +83,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     };
   }
   return resolution;
+};
+
+// On the web a module runs when its exports are first used rather than when the start chunk loads, so the
+// start's first task is not every module's top level at once. Expo's tree shaking keeps the modules with
+// side effects in order; the native bundle keeps Metro's usual order.
+const transformOptionsBefore = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const given = await transformOptionsBefore(entryPoints, options, getDependencies);
+  if (options.platform !== "web" || options.dev) return given;
+  return { ...given, transform: { ...given.transform, inlineRequires: true } };
 };
 
 module.exports = config;

@@ -13,6 +13,19 @@ export const webDir = path.join(appDir, "dist");
 // The app's sources and the contract's, which the app bundles.
 const sourceDirs = [appDir, path.join(root, "contract", "src")];
 
+/**
+ * The web export's settings: no prompts, network or telemetry, and Expo's tree shaking, which leaves out
+ * the exports no module uses (the start chunk is about 16 KB gzip smaller). The Android bundle keeps Metro's
+ * usual serializer.
+ */
+export const WEB_EXPORT_ENV = {
+  CI: "1",
+  EXPO_OFFLINE: "1",
+  EXPO_NO_TELEMETRY: "1",
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1",
+  EXPO_UNSTABLE_TREE_SHAKING: "1",
+};
+
 const SKIP = new Set(["node_modules", "dist", ".expo", "web-build", "coverage", "test", "__tests__"]);
 
 function newestSource(dir) {
@@ -44,7 +57,7 @@ export function ensureWebExport({ force = false, log = console.log } = {}) {
 
 function buildWebExport(log) {
   log("Building the web app (expo export)...");
-  const env = { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" };
+  const env = { ...process.env, ...WEB_EXPORT_ENV };
   const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
     cwd: appDir,
     env,

@@ -1,5 +1,6 @@
 // Writes the MaterialCommunityIcons font and glyph map cut down to the glyphs the app can draw, into
-// assets/icons/; metro.config.js resolves @expo/vector-icons' full font and glyph map to them.
+// assets/icons/ (metro.config.js resolves @expo/vector-icons' full font and glyph map to them), and the font
+// as WOFF2 into public/fonts/ for the web (public/index.html declares and preloads it).
 // Run again after adding an icon: node app/scripts/icon-subset.js
 const fs = require("node:fs");
 const path = require("node:path");
@@ -15,6 +16,7 @@ const FULL_GLYPH_MAP = path.join(vendor, "glyphmaps/MaterialCommunityIcons.json"
 const OUT_DIR = path.join(appRoot, "assets/icons");
 const SUBSET_FONT = path.join(OUT_DIR, "MaterialCommunityIcons.ttf");
 const SUBSET_GLYPH_MAP = path.join(OUT_DIR, "MaterialCommunityIcons.json");
+const WEB_FONT = path.join(appRoot, "public/fonts/MaterialCommunityIcons.woff2");
 const REGENERATE = "node app/scripts/icon-subset.js";
 
 /** Packages that draw icons of their own by name, besides the app's sources. */
@@ -76,10 +78,11 @@ async function buildSubset(names, glyphMap = readFullGlyphMap()) {
   const map = {};
   for (const name of names) map[name] = glyphMap[name];
   const codepoints = [...new Set(Object.values(map))].sort((a, b) => a - b);
-  const font = await subsetFont(fs.readFileSync(FULL_FONT), String.fromCodePoint(...codepoints), {
-    targetFormat: "truetype",
-  });
-  return { font, map };
+  const text = String.fromCodePoint(...codepoints);
+  const full = fs.readFileSync(FULL_FONT);
+  const font = await subsetFont(full, text, { targetFormat: "truetype" });
+  const woff2 = await subsetFont(full, text, { targetFormat: "woff2" });
+  return { font, woff2, map };
 }
 
 // A small reader of TrueType tables, enough to check a subset.
@@ -177,9 +180,11 @@ function fontFamily(font) {
 async function main() {
   const glyphMap = readFullGlyphMap();
   const names = collectGlyphNames(glyphMap);
-  const { font, map } = await buildSubset(names, glyphMap);
+  const { font, woff2, map } = await buildSubset(names, glyphMap);
   fs.mkdirSync(OUT_DIR, { recursive: true });
+  fs.mkdirSync(path.dirname(WEB_FONT), { recursive: true });
   fs.writeFileSync(SUBSET_FONT, font);
+  fs.writeFileSync(WEB_FONT, woff2);
   fs.writeFileSync(SUBSET_GLYPH_MAP, `${JSON.stringify(map, null, 2)}\n`);
   const full = fs.statSync(FULL_FONT).size;
   console.log(
@@ -193,6 +198,7 @@ module.exports = {
   FULL_GLYPH_MAP,
   SUBSET_FONT,
   SUBSET_GLYPH_MAP,
+  WEB_FONT,
   REGENERATE,
   readFullGlyphMap,
   glyphNamesIn,

@@ -1,6 +1,6 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -8,7 +8,7 @@ import { queryClient } from "./api/query";
 import { type InitialPage, RootNavigator } from "./navigation/RootNavigator";
 import { appTheme } from "./theme/app_theme";
 import { useDarkMode } from "./theme/controller";
-import { useAppFonts } from "./theme/fonts";
+import { useAppFonts } from "./theme/fontLoading";
 import { paperSettings } from "./theme/icons";
 import { darkPalette } from "./theme/palette";
 import { GestureHandlerRootView } from "./ui/GestureRoot";
@@ -47,7 +47,8 @@ export function StartGate({ started }: { started: Promise<void> }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let alive = true;
-    void started.then(() => alive && setShown(true));
+    // Rendered in slices: the app's first render is the largest of the start.
+    void started.then(() => alive && startTransition(() => setShown(true)));
     return () => {
       alive = false;
     };

@@ -7,6 +7,7 @@ interface IconSubset {
   FULL_GLYPH_MAP: string;
   SUBSET_FONT: string;
   SUBSET_GLYPH_MAP: string;
+  WEB_FONT: string;
   REGENERATE: string;
   readFullGlyphMap(): Record<string, number>;
   glyphNamesIn(text: string, glyphMap: Record<string, number>): Set<string>;
@@ -31,16 +32,22 @@ interface TextFace {
   name: string;
   full: string;
   truetype: string;
-  woff2: string;
+}
+interface WebFace {
+  subset: string;
+  source: string;
+  copy: string;
 }
 interface TextFontSubset {
   REGENERATE: string;
   keeps(codepoint: number): boolean;
   faces(): TextFace[];
+  webFaces(): WebFace[];
 }
 
 const icons: IconSubset = require("../scripts/icon-subset");
 const text: TextFontSubset = require("../scripts/text-font-subset");
+const { MANROPE }: { MANROPE: Record<string, string> } = require("./theme/fonts");
 
 const fullGlyphMap = icons.readFullGlyphMap();
 const committedMap: Record<string, number> = JSON.parse(readFileSync(icons.SUBSET_GLYPH_MAP, "utf8"));
@@ -104,23 +111,51 @@ describe("the text faces", () => {
       expect(icons.fontFamily(subset)).toBe(icons.fontFamily(full));
     },
   );
+});
 
-  it.each(faces.map((face) => [face.name, face]))(
-    "%s as WOFF2 holds the tables of its TrueType subset",
-    (_name, face) => {
-      const woff2 = readFileSync(face.woff2);
-      const truetype = readFileSync(face.truetype);
-      expect(woff2.toString("latin1", 0, 4)).toBe("wOF2");
-      expect(woff2.readUInt16BE(12)).toBe(truetype.readUInt16BE(4));
-      // The size once unpacked, tables padded to four bytes.
-      const unpacked = woff2.readUInt32BE(16);
-      if (Math.abs(unpacked - truetype.length) > truetype.length * 0.02) {
-        throw new Error(
-          `${face.name}.woff2 is stale: run \`${text.REGENERATE}\` and commit app/assets/fonts/`,
-        );
+describe("the web's fonts", () => {
+  const html = readFileSync(path.join(__dirname, "../public/index.html"), "utf8");
+  const declared = [...html.matchAll(/@font-face \{([^}]*)\}/g)].map((m) => m[1] ?? "");
+  const descriptor = (rule: string, name: string) => new RegExp(`${name}: ([^;]+);`).exec(rule)?.[1];
+  const fileOf = (rule: string) => /src: url\("\/fonts\/([^"]+)"\)/.exec(rule)?.[1];
+
+  it("are the variable font's files as its package ships them", () => {
+    for (const face of text.webFaces()) {
+      if (!readFileSync(face.copy).equals(readFileSync(face.source))) {
+        throw new Error(`${face.copy} is stale: run \`${text.REGENERATE}\` and commit app/public/fonts/`);
       }
-    },
-  );
+    }
+  });
+
+  it.each(Object.entries(MANROPE))("declare the %s face at its weight in both files", (weight, family) => {
+    const rules = declared.filter((rule) => descriptor(rule, "font-family") === `"${family}"`);
+    expect(rules.map(fileOf).sort()).toEqual(
+      text
+        .webFaces()
+        .map((f) => path.basename(f.copy))
+        .sort(),
+    );
+    for (const rule of rules) expect(descriptor(rule, "font-weight")).toBe(weight);
+  });
+
+  it("declare the icon font under the family the icons draw in, from a WOFF2 of the subset", () => {
+    const rule = declared.find((r) => descriptor(r, "font-family") === '"material-community"');
+    expect(rule && fileOf(rule)).toBe(path.basename(icons.WEB_FONT));
+    const woff2 = readFileSync(icons.WEB_FONT);
+    const truetype = readFileSync(icons.SUBSET_FONT);
+    expect(woff2.toString("latin1", 0, 4)).toBe("wOF2");
+    // The size once unpacked, tables padded to four bytes.
+    if (Math.abs(woff2.readUInt32BE(16) - truetype.length) > truetype.length * 0.02) {
+      throw new Error(`${icons.WEB_FONT} is stale: run \`${icons.REGENERATE}\` and commit app/public/fonts/`);
+    }
+  });
+
+  it("preload the files the first page draws with", () => {
+    const preloaded = [...html.matchAll(/<link rel="preload" href="\/fonts\/([^"]+)" as="font"/g)].map(
+      (m) => m[1],
+    );
+    expect(preloaded.sort()).toEqual(["Manrope-latin.woff2", path.basename(icons.WEB_FONT)].sort());
+  });
 });
 
 describe("finding glyph names in source text", () => {
@@ -159,15 +194,11 @@ describe("Metro", () => {
     },
   );
 
-  it.each([
-    ["web", "woff2"],
-    ["android", "truetype"],
-    ["ios", "truetype"],
-  ] as const)("resolves the full text faces to their subsets on %s", (platform, format) => {
+  it.each(["android", "ios"])("resolves the full text faces to their subsets on %s", (platform) => {
     for (const face of text.faces()) {
       expect(resolveWith({ type: "assetFiles", filePaths: [face.full] }, platform)).toEqual({
         type: "assetFiles",
-        filePaths: [face[format]],
+        filePaths: [face.truetype],
       });
     }
   });
@@ -175,6 +206,7 @@ describe("Metro", () => {
   it.each([
     ["color", "web/color.js"],
     ["react-native-web/dist/vendor/react-native/Animated/Animated.js", "web/Animated.js"],
+    ["@expo/vector-icons/MaterialCommunityIcons", "web/MaterialCommunityIcons.js"],
   ])("resolves %s to its stand-in on the web only", (request, standIn) => {
     const file = require.resolve(request);
     expect(resolveWith({ type: "sourceFile", filePath: file }, "web")).toEqual({

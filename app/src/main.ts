@@ -3,11 +3,9 @@ import { createElement } from "react";
 import { StartGate } from "./App";
 import { api } from "./api/client";
 import { queryClient } from "./api/query";
-import { logWithStack, withTimeout } from "./common/async";
-import { whenIdle } from "./navigation/lazyScreen";
+import { logWithStack, whenIdle, withTimeout } from "./common/async";
 import { sessionExpiredNavigation } from "./navigation/navigator";
-import { startOutboxTriggers } from "./offline/triggers";
-import { connectivity } from "./platform/connectivity";
+import { prepareLikelyLaunch } from "./navigation/registry";
 import { AppThemeController } from "./theme/controller";
 
 function installErrorHandler(): void {
@@ -27,6 +25,7 @@ export async function main(): Promise<void> {
   const started = new Promise<void>((resolve) => {
     release = resolve;
   });
+  prepareLikelyLaunch();
   registerRootComponent(() => createElement(StartGate, { started }));
   installErrorHandler();
   try {
@@ -35,11 +34,15 @@ export async function main(): Promise<void> {
     logWithStack("Theme startup failed: ", error);
   }
   api.onSessionExpired = sessionExpiredNavigation;
-  // Entries saved offline go out when the app comes back, the device is online or the server answers.
-  startOutboxTriggers({ queryClient, connectivity: connectivity() });
   release();
-  // Not waited for; its code comes once the first screen is up and the browser is idle.
+  // Not waited for; their code comes once the first screen is up and the browser is idle.
   whenIdle(() => {
+    // Entries saved offline go out then, when the app comes back, the device is online or the server answers.
+    Promise.all([import("./offline/triggers"), import("./platform/connectivity")])
+      .then(([{ startOutboxTriggers }, { connectivity }]) =>
+        startOutboxTriggers({ queryClient, connectivity: connectivity() }),
+      )
+      .catch((error: unknown) => logWithStack("Sending entries saved offline failed to start: ", error));
     import("./services/notifications")
       .then(({ NotificationService }) => NotificationService.init())
       .catch((error: unknown) => logWithStack("Notification service failed to start: ", error));

@@ -115,3 +115,27 @@ describe("Paper's Material 2 colours", () => {
     );
   });
 });
+
+describe("the web's MaterialCommunityIcons", () => {
+  const { render } =
+    require("@testing-library/react-native") as typeof import("@testing-library/react-native");
+  const { createElement } = require("react") as typeof import("react");
+  const { StyleSheet } = require("react-native") as typeof import("react-native");
+  const Icon = require("../web/MaterialCommunityIcons");
+  const glyphs: Record<string, number> = require("../assets/icons/MaterialCommunityIcons.json");
+
+  it.each([
+    ["a glyph of the subset", "calendar", String.fromCodePoint(glyphs.calendar ?? 0)],
+    ["a name the subset lacks", "no-such-glyph", "?"],
+  ])("draws %s as the package does", (_what, name, shown) => {
+    const screen = render(createElement(Icon.default, { name, size: 20, color: "#2563EB", testID: "icon" }));
+    const icon = screen.getByTestId("icon");
+    expect(icon.props.children).toContain(shown);
+    expect(StyleSheet.flatten(icon.props.style)).toMatchObject({
+      fontSize: 20,
+      color: "#2563EB",
+      fontFamily: "material-community",
+      fontWeight: "normal",
+    });
+  });
+});

@@ -2,11 +2,12 @@
 // some pages use come in chunks of their own, so an import that pulls one back into the start fails here.
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
 import { repoRoot } from "../src/server.ts";
+import { webExportEnv } from "../src/web.ts";
 
 const appDir = path.join(repoRoot, "app");
 let outDir = "";
@@ -30,14 +31,14 @@ function chunksOf(dir: string): string[] {
     .map((file) => `/${path.relative(outDir, file)}`);
 }
 
-before(() => {
+before(async () => {
   outDir = mkdtempSync(path.join(tmpdir(), "korvel-start-bundle-"));
   const built = spawnSync(
     "npx",
     ["expo", "export", "--platform", "web", "--source-maps", "--output-dir", outDir],
     {
       cwd: appDir,
-      env: { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" },
+      env: { ...process.env, ...(await webExportEnv()) },
       encoding: "utf8",
     },
   );
@@ -88,5 +89,20 @@ test("each page the registry names and every lazy library is in some chunk of th
       [...bundled].some((source) => pattern.test(source)),
       `${what} is in no lazy chunk`,
     );
+  }
+});
+
+test("the web's fonts come from index.html's faces, none through the bundle", () => {
+  const bundled = chunksOf("_expo/static/js").flatMap(sources);
+  const loaders = bundled.filter((source) =>
+    /\/node_modules\/(expo-font|@expo\/vector-icons|@expo-google-fonts)\//.test(source),
+  );
+  assert.deepEqual(loaders, [], "a font loader or font package is in the web build");
+  const html = readFileSync(path.join(outDir, "index.html"), "utf8");
+  const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]);
+  const declared = [...html.matchAll(/src: url\("([^"]+)"\)/g)].map((m) => m[1]);
+  assert.ok(preloaded.length > 0, "index.html preloads no font");
+  for (const file of new Set([...preloaded, ...declared])) {
+    assert.ok(existsSync(path.join(outDir, file ?? "")), `index.html names ${file}, which the export lacks`);
   }
 });

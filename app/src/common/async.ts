@@ -29,3 +29,13 @@ export function logWithStack(prefix: string, error: unknown): void {
   console.log(`${prefix}${String(error)}`);
   if (error instanceof Error && error.stack) console.log(error.stack);
 }
+
+/** How long a page that just showed has to itself before code for the next ones is fetched. */
+const SETTLE_MS = 1000;
+
+/** Runs `work` once the page shown has had `settleMs` to itself and the browser (or the JS thread) is idle. */
+export function whenIdle(work: () => void, settleMs = SETTLE_MS): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: object) => number })
+    .requestIdleCallback;
+  setTimeout(() => (idle ? idle(work, { timeout: 2000 }) : work()), settleMs);
+}

@@ -1,21 +1,20 @@
 import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { ProgressBar, Text } from "react-native-paper";
-import { api } from "../api/client";
-import { replace } from "../navigation/navigator";
+import { launchAt } from "../navigation/navigator";
 import { brand, darkPalette, withAlpha } from "../theme/palette";
 import { BrandMark, BrandWordmark, Glow } from "../ui/brand";
 import { type LaunchTarget, launchDecision } from "./decision";
 
 const PAGES = {
-  login: () => replace("Login"),
-  lock: () => replace("Lock"),
-  onboarding: () => replace("MonthlySetup", { onboarding: true }),
-  shell: () => replace("Shell"),
-} satisfies { [T in LaunchTarget]: () => unknown };
+  login: () => launchAt("Login"),
+  lock: () => launchAt("Lock"),
+  onboarding: () => launchAt("MonthlySetup", { onboarding: true }),
+  shell: () => launchAt("Shell"),
+} satisfies { [T in LaunchTarget]: () => void };
 
 export interface SplashScreenProps {
-  /** Fetches the code of the page a launch lands on; called early with a guess, then with the answer. */
+  /** Fetches the code of the page a launch lands on, before it is shown. */
   prepare?: (target: LaunchTarget) => Promise<unknown>;
 }
 
@@ -25,15 +24,10 @@ export function SplashScreen({ prepare = async () => {} }: SplashScreenProps) {
   useEffect(() => {
     const ready = (target: LaunchTarget) => latest.current(target).catch(() => {});
     let shown = true;
-    // Most launches land where the stored session points; the page's code comes during the wait.
-    api.token().then(
-      (token) => ready(token ? "shell" : "login"),
-      () => {},
-    );
     void launchDecision().then(async (target) => {
       // A page whose code failed to come shows its own error.
       await ready(target);
-      if (shown) void PAGES[target]();
+      if (shown) PAGES[target]();
     });
     return () => {
       shown = false;

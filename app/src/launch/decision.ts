@@ -1,5 +1,5 @@
 import { ApiError, api } from "../api/client";
-import { fetchIncomes, type Income } from "../api/income";
+import type { Income } from "../api/income";
 import { logWithStack, sleep, withTimeout } from "../common/async";
 import { ymNow } from "../common/formats";
 import { loadPreferences, type Preferences } from "../platform/preferences";
@@ -27,6 +27,8 @@ export function incomeSetUp(incomes: readonly Income[], month: string): boolean 
 
 /** Whether the current month still needs its income; stores the answer as "onboarding_complete". */
 async function onboardingNeeded(prefs: Preferences): Promise<boolean> {
+  // Only a stored session asks, so the income module stays out of the code the sign-in page waits for.
+  const { fetchIncomes } = await import("../api/income");
   const setUp = incomeSetUp(await fetchIncomes(), ymNow());
   await prefs.setBool("onboarding_complete", setUp);
   return !setUp;

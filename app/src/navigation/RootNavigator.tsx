@@ -77,17 +77,24 @@ export interface InitialPage {
   params?: object;
 }
 
+const LaunchSplash = pages.Splash as ComponentType<object>;
+
 /** The navigator of the app's pages, with the sheets and dialogs over them. */
 export function RootNavigator({ initial }: { initial?: InitialPage }) {
   const theme = useTheme();
   // Each restart mounts a new navigator: the old pages, and the web history it kept of them, are gone.
-  const [start, setStart] = useState<{ count: number; first?: PageName }>({ count: 0 });
-  useEffect(() => onRestart((first) => setStart((now) => ({ count: now.count + 1, first }))), []);
+  const [start, setStart] = useState<{ count: number; first?: PageName; params?: object }>({ count: 0 });
+  useEffect(
+    () => onRestart((first, params) => setStart((now) => ({ count: now.count + 1, first, params }))),
+    [],
+  );
   const navTheme = useMemo(() => {
     const base = theme.dark ? DarkTheme : DefaultTheme;
     const colors = { primary: theme.colors.primary, background: theme.colors.background };
     return { ...base, colors: { ...base.colors, ...colors, card: theme.colors.background } };
   }, [theme]);
+  // A launch shows the splash alone; the stack starts at the page the launch lands on (see launchAt).
+  if (!initial && start.count === 0) return <LaunchSplash />;
   return (
     <>
       <BeneathLayers>
@@ -96,7 +103,7 @@ export function RootNavigator({ initial }: { initial?: InitialPage }) {
           ref={navigatorKey}
           theme={navTheme}
           linking={initial ? undefined : linking}
-          initialState={start.first ? { routes: [{ name: start.first }] } : undefined}
+          initialState={start.first ? { routes: [{ name: start.first, params: start.params }] } : undefined}
           onStateChange={settleClosedPages}
           documentTitle={{ formatter: () => "Korvel Radez" }}
         >

@@ -4,7 +4,7 @@ import {
   type NavigationState,
   StackActions,
 } from "@react-navigation/native";
-import { createContext, useCallback, useContext, useEffect, useRef } from "react";
+import { createContext, startTransition, useCallback, useContext, useEffect, useRef } from "react";
 import { dismissAllDialogs } from "../ui/dialogs";
 import { carryMessageToNextPage } from "../ui/MessageBar";
 import { layers } from "../ui/modalLayers";
@@ -67,14 +67,28 @@ export function settleClosedPages(state: NavigationState | undefined): void {
   }
 }
 
-let restart: ((first: PageName) => void) | undefined;
+type Restart = (first: PageName, params?: object) => void;
+let restart: Restart | undefined;
 
 /** The root navigator starts afresh at `first` when `start` is called: a new stack and (web) history. */
-export function onRestart(start: (first: PageName) => void): () => void {
+export function onRestart(start: Restart): () => void {
   restart = start;
   return () => {
     if (restart === start) restart = undefined;
   };
+}
+
+/**
+ * Where the launch lands: a new stack at that page. Its first render, the largest of the start, runs in
+ * slices while the splash stays on screen, rather than in one long task.
+ */
+export function launchAt<N extends PageName>(name: N, ...params: ParamsArg<RootParams[N]>): void {
+  const start = restart;
+  if (!start) {
+    void replace(name, ...params);
+    return;
+  }
+  startTransition(() => start(name, params[0] as object | undefined));
 }
 
 /**

@@ -2,11 +2,13 @@
 // screen but the splash is a chunk of its own, fetched when first shown; the likely next ones are
 // fetched ahead while the app is idle.
 import { type ComponentType, useEffect } from "react";
+import { api } from "../api/client";
+import { whenIdle } from "../common/async";
 import type { LaunchTarget } from "../launch/decision";
 import { SplashScreen } from "../launch/SplashScreen";
 import type { ShellTabs } from "../screens/shell/Shell";
 import { preloadSheetLayer, type SheetLayer, type SheetScreen } from "../ui/SheetHost";
-import { lazyScreen, whenIdle } from "./lazyScreen";
+import { lazyScreen } from "./lazyScreen";
 import type { PageName, RootParams, SheetName, SheetParams } from "./routes";
 
 /** A page's screen takes the page's params as its props. */
@@ -55,6 +57,17 @@ function preloadAll(screens: readonly { preload(): Promise<unknown> }[]): Promis
 function prepareLaunch(target: LaunchTarget): Promise<unknown> {
   const screens = { login: [Login], lock: [Lock], onboarding: [MonthlySetup], shell: [Shell, Home] };
   return preloadAll(screens[target]);
+}
+
+/**
+ * Fetches the code of the page most launches land on, where the stored session points, from the first
+ * moment of the start; the splash still waits for the decision.
+ */
+export function prepareLikelyLaunch(): void {
+  api.token().then(
+    (token) => prepareLaunch(token ? "shell" : "login").catch(() => {}),
+    () => {},
+  );
 }
 
 function ahead(screens: readonly { preload(): Promise<unknown> }[], settleMs?: number) {

@@ -3,7 +3,7 @@ import { manrope, type Weight } from "./fonts";
 import { type AppPalette, brand, darkPalette, lightPalette, primaryAlpha, textShadesFor } from "./palette";
 
 export { AppThemeController, THEME_MODE_KEY, type ThemeMode, useDarkMode, useThemeMode } from "./controller";
-export { appFonts, MANROPE, manrope, useAppFonts } from "./fonts";
+export { MANROPE, manrope } from "./fonts";
 export {
   type AppPalette,
   brand,

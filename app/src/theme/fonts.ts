@@ -1,10 +1,3 @@
-import { Manrope_400Regular } from "@expo-google-fonts/manrope/400Regular";
-import { Manrope_500Medium } from "@expo-google-fonts/manrope/500Medium";
-import { Manrope_600SemiBold } from "@expo-google-fonts/manrope/600SemiBold";
-import { Manrope_700Bold } from "@expo-google-fonts/manrope/700Bold";
-import { Manrope_800ExtraBold } from "@expo-google-fonts/manrope/800ExtraBold";
-import { loadAsync, useFonts } from "expo-font";
-
 /** Manrope's faces by weight; the family ends at 800, so heavier weights use the 800 face. */
 export const MANROPE = {
   "400": "Manrope_400Regular",
@@ -23,21 +16,4 @@ export type Weight = "400" | "500" | "600" | "700" | "800" | "900";
  */
 export function manrope(weight: Weight = "400"): { fontFamily: string; fontWeight: "normal" } {
   return { fontFamily: weight === "900" ? MANROPE["800"] : MANROPE[weight], fontWeight: "normal" };
-}
-
-export const appFonts = {
-  Manrope_400Regular,
-  Manrope_500Medium,
-  Manrope_600SemiBold,
-  Manrope_700Bold,
-  Manrope_800ExtraBold,
-};
-
-/** Loading starts with the theme; text shown before it ends uses the system font. */
-export const fontsReady: Promise<void> = loadAsync(appFonts).catch(() => {});
-
-/** Loads the app's fonts; true once they can be used (or failed, so text falls back). */
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(appFonts);
-  return loaded || error !== null;
 }
