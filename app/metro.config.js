@@ -85,14 +85,24 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
-// On the web a module runs when its exports are first used rather than when the start chunk loads, so the
-// start's first task is not every module's top level at once. Expo's tree shaking keeps the modules with
-// side effects in order; the native bundle keeps Metro's usual order.
+// On the web a library module runs when its exports are first used rather than when its chunk loads, so the
+// start's first task is not every module's top level at once. The pages' own modules still run when their
+// chunk comes (while idle, ahead of the tap), with what they import. Expo's tree shaking keeps the modules
+// with side effects in order; the native bundle keeps Metro's usual order.
+function sourceFilesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFilesUnder(file);
+    return /\.(js|jsx|ts|tsx)$/.test(entry.name) ? [file] : [];
+  });
+}
 const transformOptionsBefore = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   const given = await transformOptionsBefore(entryPoints, options, getDependencies);
   if (options.platform !== "web" || options.dev) return given;
-  return { ...given, transform: { ...given.transform, inlineRequires: true } };
+  const pages = sourceFilesUnder(path.join(projectRoot, "src/screens"));
+  const blockList = Object.fromEntries(pages.map((file) => [file, true]));
+  return { ...given, transform: { ...given.transform, inlineRequires: { blockList } } };
 };
 
 module.exports = config;

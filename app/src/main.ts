@@ -7,6 +7,7 @@ import { logWithStack, whenIdle, withTimeout } from "./common/async";
 import { sessionExpiredNavigation } from "./navigation/navigator";
 import { prepareLikelyLaunch } from "./navigation/registry";
 import { AppThemeController } from "./theme/controller";
+import { loadLaterFaces } from "./theme/fontLoading";
 
 function installErrorHandler(): void {
   const errorUtils = (
@@ -37,6 +38,7 @@ export async function main(): Promise<void> {
   release();
   // Not waited for; their code comes once the first screen is up and the browser is idle.
   whenIdle(() => {
+    loadLaterFaces();
     // Entries saved offline go out then, when the app comes back, the device is online or the server answers.
     Promise.all([import("./offline/triggers"), import("./platform/connectivity")])
       .then(([{ startOutboxTriggers }, { connectivity }]) =>

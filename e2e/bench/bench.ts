@@ -104,6 +104,29 @@ const resourcesOf = (page: Page) =>
     ),
   }));
 
+/**
+ * The page's own time, from its navigation, when `selector` first matches an element on screen and topmost at
+ * its centre, checked on every animation frame. Playwright's waiting retries at growing intervals (up to half
+ * a second apart), too coarse for these figures.
+ */
+async function shownAt(page: Page, selector: string): Promise<number> {
+  const shown = await page.waitForFunction(
+    (sel) => {
+      const element = document.querySelector(sel);
+      const box = element?.getBoundingClientRect();
+      if (!element || !box || box.width === 0 || box.height === 0) return 0;
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top && element.contains(top) ? performance.now() : 0;
+    },
+    selector,
+    { polling: "raf", timeout: 30_000 },
+  );
+  return (await shown.jsonValue()) as number;
+}
+
+const SIGN_IN_FIELD = '[data-testid="login-email"]';
+const QUICK_ADD = '[aria-label="Quick add transaction"]';
+
 /** The server's time for GET /transactions, measured from this process over `runs` requests. */
 async function listTimes(server: RunningServer, token: string, query: string, runs: number) {
   const times: number[] = [];
@@ -249,11 +272,10 @@ async function main() {
     try {
       for (let i = 0; i < RUNS; i++) {
         const page = await context.newPage();
-        const start = performance.now();
         await page.goto(server.url);
+        toLogin.push(await shownAt(page, SIGN_IN_FIELD));
         await waitForLogin(page);
         await page.getByTestId("login-email").click({ trial: true });
-        toLogin.push(performance.now() - start);
         if (i === 0) {
           const interactive = await resourcesOf(page);
           atStart = fetchedBefore(webDir, server.url, html, interactive.resources, interactive.now);
@@ -273,10 +295,9 @@ async function main() {
       await page.close();
       for (let i = 0; i < RUNS; i++) {
         const p = await context.newPage();
-        const start = performance.now();
         await p.goto(server.url);
+        toShell.push(await shownAt(p, QUICK_ADD));
         await waitForShell(p);
-        toShell.push(performance.now() - start);
         await p.close();
       }
 

@@ -18,3 +18,6 @@ export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(appFonts);
   return loaded || error !== null;
 }
+
+/** The native app loads every face at start. */
+export function loadLaterFaces(): void {}

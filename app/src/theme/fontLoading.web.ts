@@ -1,5 +1,4 @@
 import { startTransition, useEffect, useState } from "react";
-import { whenIdle } from "../common/async";
 import { MANROPE } from "./fonts";
 
 // public/index.html declares the faces and the icon font, and preloads the Latin ones with the page.
@@ -11,9 +10,12 @@ const loading: Promise<void> = Promise.all(FAMILIES.map((family) => document.fon
   .catch(() => {})
   .then(() => {
     ready = true;
-    // The rupee sign is in Latin Extended: fetched while idle, before a page shows an amount.
-    whenIdle(() => void document.fonts.load(`16px "${MANROPE["400"]}"`, "₹").catch(() => {}));
   });
+
+/** Fetches the faces the first page does not draw: Latin Extended, with the rupee sign. */
+export function loadLaterFaces(): void {
+  document.fonts.load(`16px "${MANROPE["400"]}"`, "₹").catch(() => {});
+}
 
 /** True once the app's fonts can be drawn (or failed, so text falls back). */
 export function useAppFonts(): boolean {
