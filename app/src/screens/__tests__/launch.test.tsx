@@ -6,7 +6,7 @@ import { api } from "../../api/client";
 import { parseIncomes } from "../../api/income";
 import { ymNow } from "../../common/formats";
 import { incomeSetUp, type LaunchTarget, launchDecision } from "../../launch/decision";
-import { sessionExpiredNavigation } from "../../navigation/navigator";
+import { navigatorKey, sessionExpiredNavigation } from "../../navigation/navigator";
 
 jest.setTimeout(30_000);
 
@@ -218,6 +218,16 @@ describe("launch from the app root", () => {
     freshDevice({ secure: { token: u.token } });
     renderApp();
     await screen.findByLabelText("Quick add transaction", {}, { timeout: 10_000 });
+    expect(stackDepth()).toBe(1);
+  });
+
+  test("a stored session whose month needs its income lands on the set-up in its onboarding form", async () => {
+    const u = await signedInUser("launch-setup");
+    freshDevice({ secure: { token: u.token } });
+    renderApp();
+    await screen.findByText("Set up this month", {}, { timeout: 10_000 });
+    expect(screen.getByText("Continue")).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({ onboarding: true });
     expect(stackDepth()).toBe(1);
   });
 });
