@@ -119,8 +119,20 @@ describe("the web's fonts", () => {
   const descriptor = (rule: string, name: string) => new RegExp(`${name}: ([^;]+);`).exec(rule)?.[1];
   const fileOf = (rule: string) => /src: url\("\/fonts\/([^"]+)"\)/.exec(rule)?.[1];
 
-  it("are the variable font's files as its package ships them", () => {
+  it("are the variable font's files as its package ships them, over the ranges its package gives", () => {
+    const compact = (range: string | undefined) => range?.replace(/\s+/g, "");
     for (const face of text.webFaces()) {
+      const css = readFileSync(path.join(path.dirname(face.source), "../index.css"), "utf8");
+      const given = [...css.matchAll(/@font-face \{([^}]*)\}/g)]
+        .map((m) => m[1] ?? "")
+        .find((rule) => rule.includes(path.basename(face.source)));
+      const ours = declared.filter((rule) => fileOf(rule) === path.basename(face.copy));
+      expect(ours.length).toBeGreaterThan(0);
+      for (const rule of ours) {
+        expect(compact(descriptor(rule, "unicode-range"))).toBe(
+          compact(given && descriptor(given, "unicode-range")),
+        );
+      }
       if (!readFileSync(face.copy).equals(readFileSync(face.source))) {
         throw new Error(`${face.copy} is stale: run \`${text.REGENERATE}\` and commit app/public/fonts/`);
       }
