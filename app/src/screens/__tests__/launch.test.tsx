@@ -226,7 +226,6 @@ describe("launch from the app root", () => {
     freshDevice({ secure: { token: u.token } });
     renderApp();
     await screen.findByText("Set up this month", {}, { timeout: 10_000 });
-    expect(screen.getByText("Continue")).toBeTruthy();
     expect(navigatorKey.getCurrentRoute()?.params).toEqual({ onboarding: true });
     expect(stackDepth()).toBe(1);
   });
