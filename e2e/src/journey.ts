@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before } from "node:test";
+import type { Page } from "playwright-core";
+import { launchProfile, reportFailure } from "./browser.ts";
 import { type RunningServer, startServer } from "./server.ts";
 import { artifacts, webExport } from "./web.ts";
 
@@ -28,4 +30,19 @@ export function journey(): Journey {
     if (state.profile) rmSync(state.profile, { recursive: true, force: true });
   });
   return state;
+}
+
+/** Opens the app in a browser on the journey's profile; a failure leaves a screenshot under artifacts/. */
+export async function withApp(setup: Journey, name: string, run: (page: Page) => Promise<void>) {
+  const context = await launchProfile(setup.profile);
+  const page = await context.newPage();
+  try {
+    await page.goto(setup.server.url);
+    await run(page);
+  } catch (error) {
+    await reportFailure(page, name);
+    throw error;
+  } finally {
+    await context.close();
+  }
 }

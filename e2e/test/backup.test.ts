@@ -4,8 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { checkA11y } from "../src/a11y.ts";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { apiAs, apiUser } from "../src/seed.ts";
 
 const setup = journey();
@@ -66,10 +65,7 @@ test("a backup is restored after a transaction was deleted, and the CSV export h
       note,
     });
   }
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "backup", async (page) => {
     await signIn(page, setup.server, email);
     await waitForShell(page);
 
@@ -131,10 +127,5 @@ test("a backup is restored after a transaction was deleted, and the CSV export h
       "UPI",
       "Metro card",
     ]);
-  } catch (error) {
-    await reportFailure(page, "backup");
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -4,8 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { checkA11y } from "../src/a11y.ts";
 import { bottomBar, openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { artifacts } from "../src/web.ts";
 
 const setup = journey();
@@ -18,10 +17,7 @@ async function heroShows(page: Page, ...amounts: string[]) {
 
 test("a new user plans the month: income, an expense, a budget for its category, a goal with money in it", async () => {
   const email = `budget.journey.${Date.now()}@example.com`;
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "budgets", async (page) => {
     await signIn(page, setup.server, email);
     await page.getByText("Set up this month").waitFor({ timeout: 30_000 });
     await page.getByTestId("income-amount").fill("85000");
@@ -90,10 +86,5 @@ test("a new user plans the month: income, an expense, a budget for its category,
     await page.getByRole("button", { name: "Add money" }).last().click();
     await page.getByText("₹2,000 saved", { exact: true }).waitFor();
     await page.screenshot({ path: path.join(artifacts, "budgets-goal.png") });
-  } catch (error) {
-    await reportFailure(page, "budgets");
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -3,8 +3,7 @@ import path from "node:path";
 import { test } from "node:test";
 import { checkA11y } from "../src/a11y.ts";
 import { openSetting, signIn, swipeLeft, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { addTransaction, apiAs, apiUser } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
 
@@ -27,10 +26,7 @@ test("closing last month locks its transaction on the Transactions tab and on Ho
     note: NOTE,
   });
 
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "close", async (page) => {
     await signIn(page, setup.server, email);
     await waitForShell(page);
     await openSetting(page, "Monthly Close Report");
@@ -86,10 +82,5 @@ test("closing last month locks its transaction on the Transactions tab and on Ho
       monthLocked: boolean;
     }[];
     assert.deepEqual([tx?.note, tx?.monthLocked], [NOTE, true]);
-  } catch (error) {
-    await reportFailure(page, "close");
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 });

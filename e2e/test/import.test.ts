@@ -4,8 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { checkA11y } from "../src/a11y.ts";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { addTransaction, apiAs, apiUser, ymd } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
 
@@ -47,10 +46,7 @@ test("the app's own CSV comes back in, a bank's CSV is mapped and booked once, a
   const before = (await apiAs(setup.server, user, "GET", "/transactions")) as Listed[];
   for (const t of before) await apiAs(setup.server, user, "DELETE", `/transactions/${t.id}`);
 
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "import", async (page) => {
     await signIn(page, setup.server, email);
     await waitForShell(page);
     await openSetting(page, "Export & Backup");
@@ -101,10 +97,5 @@ test("the app's own CSV comes back in, a bank's CSV is mapped and booked once, a
     await choose(page, "choose-file", "statement.csv", bank);
     await count(page, "duplicate", 2);
     await count(page, "new", 0);
-  } catch (error) {
-    await reportFailure(page, "import");
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -4,11 +4,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, test } from "node:test";
 import Database from "better-sqlite3";
-import type { Page } from "playwright-core";
 import { checkA11y } from "../src/a11y.ts";
 import { bottomBar, LOGIN_TITLE, signIn, waitForLogin, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { launchProfile } from "../src/browser.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { artifacts } from "../src/web.ts";
 
 const setup = journey();
@@ -43,26 +42,11 @@ describe("sign-in screen", () => {
   }
 });
 
-/** Opens the app in a browser on `profile`; a failure leaves a screenshot under artifacts/. */
-async function withApp(name: string, run: (page: Page) => Promise<void>) {
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
-    await run(page);
-  } catch (error) {
-    await reportFailure(page, name);
-    throw error;
-  } finally {
-    await context.close();
-  }
-}
-
 describe("journeys", { concurrency: false }, () => {
   const email = `new.user.${Date.now()}@example.com`;
 
   test("a new user signs in, sets this month's income and reaches the shell", async () => {
-    await withApp("first-sign-in", async (page) => {
+    await withApp(setup, "first-sign-in", async (page) => {
       await signIn(page, setup.server, email);
       await page.getByText("Set up this month").waitFor({ timeout: 30_000 });
       await checkA11y(page, "set-up");
@@ -76,7 +60,7 @@ describe("journeys", { concurrency: false }, () => {
   });
 
   test("a second launch with the stored session goes straight to the shell", async () => {
-    await withApp("second-launch", async (page) => {
+    await withApp(setup, "second-launch", async (page) => {
       await waitForShell(page);
       // The income saved in the first journey means no onboarding this time.
       assert.equal(await page.getByText(LOGIN_TITLE).count(), 0);
@@ -91,7 +75,7 @@ describe("journeys", { concurrency: false }, () => {
     } finally {
       db.close();
     }
-    await withApp("rejected-session", async (page) => {
+    await withApp(setup, "rejected-session", async (page) => {
       await waitForLogin(page);
       // The stack holds the sign-in screen alone: no shell is mounted beneath it.
       assert.equal(await bottomBar(page).count(), 0);

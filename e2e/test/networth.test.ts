@@ -4,8 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { checkA11y } from "../src/a11y.ts";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { apiUser } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
 
@@ -25,10 +24,7 @@ async function addItem(page: Page, name: string, amount: string, liability: bool
 test("an asset and a liability give the totals and the net worth", async () => {
   const email = `networth.journey.${Date.now()}@example.com`;
   await apiUser(setup.server, email);
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "networth", async (page) => {
     await signIn(page, setup.server, email);
     await waitForShell(page);
     await openSetting(page, "Net Worth");
@@ -47,10 +43,5 @@ test("an asset and a liability give the totals and the net worth", async () => {
     await page.getByText("Asset", { exact: true }).waitFor();
     await checkA11y(page, "net worth");
     await page.screenshot({ path: path.join(artifacts, "networth-list.png") });
-  } catch (error) {
-    await reportFailure(page, "networth");
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -4,8 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { checkA11y } from "../src/a11y.ts";
 import { bottomBar, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { apiAs, apiUser, ymd } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
 
@@ -25,10 +24,7 @@ async function addOffline(page: Page, amount: string) {
 test("expenses added while the server is down wait on the device and are booked once when it is back", async () => {
   const email = `offline.journey.${Date.now()}@example.com`;
   const user = await apiUser(setup.server, email);
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "offline", async (page) => {
     await signIn(page, setup.server, email);
     await waitForShell(page);
     await page.getByTestId("hero-card").waitFor();
@@ -84,10 +80,5 @@ test("expenses added while the server is down wait on the device and are booked 
       .waitFor();
     await banner.getByText("1 waiting to be added", { exact: true }).waitFor();
     assert.equal(((await apiAs(setup.server, user, "GET", "/transactions")) as unknown[]).length, 2);
-  } catch (error) {
-    await reportFailure(page, "offline");
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -4,8 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { checkA11y } from "../src/a11y.ts";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { apiAs, apiUser, ymd } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
 
@@ -51,10 +50,7 @@ test("a recurring expense posts itself from a past start date; a reminder switch
     active: true,
   });
 
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "recurring", async (page) => {
     await signIn(page, setup.server, email);
     await waitForShell(page);
 
@@ -114,10 +110,5 @@ test("a recurring expense posts itself from a past start date; a reminder switch
     await page.getByText("Milk delivery", { exact: true }).first().waitFor();
     await page.getByText("daily • posts transactions", { exact: true }).waitFor();
     assert.equal(await page.getByText("Netflix", { exact: true }).count(), 0);
-  } catch (error) {
-    await reportFailure(page, "recurring");
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 });

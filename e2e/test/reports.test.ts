@@ -2,8 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { checkA11y } from "../src/a11y.ts";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { addTransaction, apiUser, ymd } from "../src/seed.ts";
 
 const setup = journey();
@@ -23,10 +22,7 @@ test("the home card opens the month's summary, its categories, and the history o
   const food = await book("EXPENSE", 9000);
   await book("INVESTMENT", 18000);
 
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "reports", async (page) => {
     await signIn(page, setup.server, email);
     await waitForShell(page);
     await page.getByRole("button", { name: "Open monthly summary" }).click();
@@ -63,7 +59,5 @@ test("the home card opens the month's summary, its categories, and the history o
     await overview.waitFor();
     assert.equal(await overview.getAttribute("aria-selected"), "true");
     await checkA11y(page, "month's overview");
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -4,8 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { checkA11y } from "../src/a11y.ts";
 import { bottomBar, signIn, swipeLeft, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { apiAs, apiUser } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
 
@@ -24,10 +23,7 @@ test("an expense added through quick add is found, edited, filtered and swiped a
   const user = await apiUser(setup.server, email);
   const category = user.categories.find((c) => c.type === "EXPENSE");
   assert.ok(category, "a new user has an expense category");
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "transactions", async (page) => {
     await signIn(page, setup.server, email);
     await waitForShell(page);
     await checkA11y(page, "home");
@@ -82,10 +78,5 @@ test("an expense added through quick add is found, edited, filtered and swiped a
     await page.getByRole("button", { name: "Delete" }).click();
     await page.getByText("Team lunch", { exact: true }).waitFor({ state: "detached" });
     assert.deepEqual(await apiAs(setup.server, user, "GET", "/transactions"), []);
-  } catch (error) {
-    await reportFailure(page, "transactions");
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 });

@@ -3,8 +3,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { checkA11y } from "../src/a11y.ts";
 import { openSetting, signIn, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { addTransaction, apiAs, apiUser, ymd } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
 
@@ -72,10 +71,7 @@ test("transfers move money between accounts, leave Home's figures alone, lock wi
   });
   await apiAs(setup.server, user, "POST", `/reports/close?month=${ymd(lastMonth).slice(0, 7)}`, {});
 
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "transfers", async (page) => {
     await signIn(page, setup.server, email);
     await waitForShell(page);
     const hero = page.getByTestId("hero-card");
@@ -116,10 +112,5 @@ test("transfers move money between accounts, leave Home's figures alone, lock wi
     await openSetting(page, "Accounts");
     await balanceShows(page, "Travel Card", "₹0");
     await balanceShows(page, "HDFC Bank", "₹42,500");
-  } catch (error) {
-    await reportFailure(page, "transfers");
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 });

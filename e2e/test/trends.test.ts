@@ -3,8 +3,7 @@ import path from "node:path";
 import { test } from "node:test";
 import { checkA11y } from "../src/a11y.ts";
 import { signIn, waitForShell } from "../src/app.ts";
-import { launchProfile, reportFailure } from "../src/browser.ts";
-import { journey } from "../src/journey.ts";
+import { journey, withApp } from "../src/journey.ts";
 import { addTransaction, apiUser, ymd } from "../src/seed.ts";
 import { artifacts } from "../src/web.ts";
 
@@ -33,10 +32,7 @@ test("four months of entries give four bars that match each month's summary; a b
     });
   }
 
-  const context = await launchProfile(setup.profile);
-  const page = await context.newPage();
-  try {
-    await page.goto(setup.server.url);
+  await withApp(setup, "trends", async (page) => {
     await signIn(page, setup.server, email);
     await waitForShell(page);
     await page.getByRole("button", { name: "Open monthly summary" }).click();
@@ -64,10 +60,5 @@ test("four months of entries give four bars that match each month's summary; a b
     await page.getByTestId(`trend-bar-${monthKey(earlier)}`).click();
     await page.getByText(monthText(earlier), { exact: true }).first().waitFor();
     await page.getByText("₹3,000", { exact: true }).first().waitFor();
-  } catch (error) {
-    await reportFailure(page, "trends");
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 });
