@@ -91,7 +91,16 @@ export interface Writes {
   restore: () => void;
 }
 
-/** Records the app's writes (all but GET); the n-th one behaves as `behave(n)` says (the real request by default). */
+const watching: Writes[] = [];
+// Every watch a test started ends with it, the last first, so each test begins with the real fetch.
+afterEach(() => {
+  for (const writes of watching.splice(0).reverse()) writes.restore();
+});
+
+/**
+ * Records the app's writes (all but GET); the n-th one behaves as `behave(n)` says (the real request by
+ * default). The watch ends with the test, or earlier with `restore`.
+ */
 export function watchWrites(behave: (index: number) => Behaviour = () => answered): Writes {
   const real = globalThis.fetch;
   const sent: Writes["sent"] = [];
@@ -111,11 +120,13 @@ export function watchWrites(behave: (index: number) => Behaviour = () => answere
       atOnce -= 1;
     }
   }) as typeof fetch;
-  return {
+  const writes: Writes = {
     sent,
     mostAtOnce: () => most,
     restore: () => {
       globalThis.fetch = real;
     },
   };
+  watching.push(writes);
+  return writes;
 }

@@ -22,18 +22,10 @@ import {
   offlineUser,
   unavailable,
   unreachable,
-  type Writes,
   watchWrites,
 } from "./offlineUser";
 
 jest.setTimeout(30_000);
-
-let writes: Writes | undefined;
-const watch = (...args: Parameters<typeof watchWrites>) => {
-  writes = watchWrites(...args);
-  return writes;
-};
-afterEach(() => writes?.restore());
 
 const waiting = async () => (await loadOutbox()).entries.map((e) => [e.body.note, e.refused ?? null]);
 
@@ -41,7 +33,7 @@ describe("sending", () => {
   test("in order, one at a time, each entry with its own key; no answer stops the pass and keeps the rest", async () => {
     const u = await offlineUser("outbox-order");
     for (const note of ["first", "second", "third"]) await addToOutbox(draft(u, note));
-    const sent = watch((index) => (index === 1 ? unreachable : answered));
+    const sent = watchWrites((index) => (index === 1 ? unreachable : answered));
 
     const stopped = await flushOutbox();
     expect(stopped.booked).toBe(1);
@@ -64,7 +56,7 @@ describe("sending", () => {
   test("an answer lost after the server booked: the retry with the same key books nothing more", async () => {
     const u = await offlineUser("outbox-lost");
     await addToOutbox(draft(u, "coffee"));
-    watch((index) => (index === 0 ? answerLost : answered));
+    watchWrites((index) => (index === 0 ? answerLost : answered));
 
     expect((await flushOutbox()).booked).toBe(0);
     expect(await waiting()).toEqual([["coffee", null]]);
@@ -78,7 +70,7 @@ describe("sending", () => {
   test("a server fault keeps the entry unmarked for a later pass", async () => {
     const u = await offlineUser("outbox-fault");
     await addToOutbox(draft(u, "lunch"));
-    watch((index) => (index === 0 ? unavailable : answered));
+    watchWrites((index) => (index === 0 ? unavailable : answered));
     const first = await flushOutbox();
     expect(first.stopped).toMatchObject({ status: 503 });
     expect(await waiting()).toEqual([["lunch", null]]);
@@ -125,7 +117,7 @@ describe("refused entries", () => {
   test("passed over by automatic passes; sent again when edited, or when the user asks", async () => {
     const u = await offlineUser("outbox-refused-edit");
     await addToOutbox(draft(u, "zero", { amount: 0 }));
-    const sent = watch();
+    const sent = watchWrites();
     await flushOutbox();
     const [entry] = (await loadOutbox()).entries;
     expect(entry?.refused).toEqual(expect.any(String));
@@ -154,7 +146,7 @@ describe("per user", () => {
 
     await api.saveToken(b.token, b.email, "");
     expect(await waiting()).toEqual([]);
-    const sent = watch();
+    const sent = watchWrites();
     await flushOutbox({ manual: true });
     expect(sent.sent).toEqual([]);
     await addToOutbox(draft(b, "b's"));

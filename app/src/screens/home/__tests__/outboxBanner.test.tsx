@@ -6,15 +6,11 @@ import {
   draft,
   offlineUser,
   unreachable,
-  type Writes,
   watchWrites,
 } from "../../../offline/__tests__/offlineUser";
 import { addToOutbox, outboxState } from "../../../offline/outbox";
 
 jest.setTimeout(30_000);
-
-let writes: Writes | undefined;
-afterEach(() => writes?.restore());
 
 // A boolean, so that a failed check does not print the element.
 const gone = (testID: string) => screen.queryByTestId(testID) === null;
@@ -32,7 +28,7 @@ describe("Home's banner of entries saved offline", () => {
     await showHome();
     await screen.findByText("2 waiting to be added");
 
-    writes = watchWrites(() => unreachable);
+    const writes = watchWrites(() => unreachable);
     fireEvent.press(screen.getByRole("button", { name: "Retry now" }));
     await screen.findByText(MESSAGES.unreachable);
     screen.getByText("2 waiting to be added");

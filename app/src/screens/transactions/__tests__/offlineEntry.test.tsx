@@ -13,7 +13,6 @@ import {
   offlineUser,
   unavailable,
   unreachable,
-  type Writes,
   watchWrites,
 } from "../../../offline/__tests__/offlineUser";
 import { SAVED_OFFLINE } from "../../../offline/hooks";
@@ -23,13 +22,6 @@ import { setSecureStore } from "../../../platform/secureStore";
 import { createMemoryStore } from "../../../platform/storage";
 
 jest.setTimeout(30_000);
-
-let writes: Writes | undefined;
-const watch = (...args: Parameters<typeof watchWrites>) => {
-  writes = watchWrites(...args);
-  return writes;
-};
-afterEach(() => writes?.restore());
 
 const waiting = async () => (await loadOutbox()).entries;
 
@@ -72,7 +64,7 @@ describe("quick add", () => {
     const { onDone, closed } = await openQuickAdd();
     fireEvent.changeText(screen.getByTestId("quick-amount"), "250");
     fireEvent.press(screen.getByTestId("segment-Card"));
-    const sent = watch(() => unreachable);
+    const sent = watchWrites(() => unreachable);
 
     const row = await saveWithoutAnswer("Save transaction");
     expect(onDone).not.toHaveBeenCalled();
@@ -107,7 +99,7 @@ describe("quick add", () => {
     // The chosen account goes away on the server while the sheet is open: the server refuses the save.
     await http("DELETE", `/accounts/${u.account.id}`, undefined, u.token);
     fireEvent.changeText(screen.getByTestId("quick-amount"), "99");
-    const sent = watch(behave);
+    const sent = watchWrites(behave);
     fireEvent.press(screen.getByText("Save transaction"));
     await waitFor(() => expect(sent.sent).toHaveLength(1));
     if (message) await screen.findByText(message);
@@ -121,7 +113,7 @@ describe("quick add", () => {
     const u = await offlineUser("offline-quick-store");
     const { onDone } = await openQuickAdd();
     fireEvent.changeText(screen.getByTestId("quick-amount"), "80");
-    watch(() => unreachable);
+    watchWrites(() => unreachable);
     const row = await saveWithoutAnswer("Save transaction");
 
     const store = createMemoryStore(u.device.store.entries());
@@ -148,7 +140,7 @@ describe("transaction form", () => {
     await openForm();
     fireEvent.changeText(screen.getByTestId("amount"), "1200");
     fireEvent.changeText(screen.getByTestId("note"), "Train tickets");
-    watch(() => unreachable);
+    watchWrites(() => unreachable);
     const row = await saveWithoutAnswer("Save transaction");
     fireEvent.press(within(row).getByText("Save offline"));
     await screen.findByText(SAVED_OFFLINE);
@@ -162,7 +154,7 @@ describe("transaction form", () => {
     const u = await offlineUser("offline-form-edit");
     const made = await http("POST", "/transactions", draft(u, "Booked").body, u.token);
     await openForm({ record: parseTransaction(made.body) });
-    watch(() => unreachable);
+    watchWrites(() => unreachable);
     fireEvent.press(screen.getByText("Update transaction"));
     await screen.findByText(MESSAGES.unreachable);
     expect(screen.queryByText("Save offline")).toBeNull();
@@ -193,7 +185,7 @@ describe("waiting entries on the Transactions tab", () => {
     rows.getByText(String(refused?.refused));
     await screen.findByText("Booked earlier");
 
-    const sent = watch();
+    const sent = watchWrites();
     fireEvent.press(screen.getByLabelText("Delete Taxi"));
     fireEvent.press(await screen.findByRole("button", { name: "Delete" }));
     await waitFor(() => expect(screen.queryByText("Taxi") === null).toBe(true));
